@@ -1,0 +1,66 @@
+/** The screen registry: every route the app knows, with its window settings. */
+
+export const APP_TITLE = 'Quorvi车主';
+
+export type TitleBar =
+  | { kind: 'title'; text: string }
+  /** Lies over the top of the content; the title is drawn in `color`. */
+  | { kind: 'transparent'; text: string; color: string }
+  | { kind: 'search'; placeholder: string };
+
+export interface RouteSettings {
+  route: string;
+  bar: TitleBar;
+  pullDownRefresh?: boolean;
+}
+
+const plain = (text: string): TitleBar => ({ kind: 'title', text });
+const DEFAULT_BAR = plain(APP_TITLE);
+
+export const ROUTES: readonly RouteSettings[] = [
+  { route: 'pages/index/index', bar: plain('抢单') },
+  { route: 'pages/subpages/subpages', bar: DEFAULT_BAR },
+  { route: 'pages/becomedriver/becomedriver', bar: DEFAULT_BAR },
+  { route: 'pages/login/login', bar: plain('登录') },
+  { route: 'pages/register/register', bar: plain('注册') },
+  { route: 'pages/forgetpassword/forgetpassword', bar: plain('忘记密码') },
+  { route: 'pages/freeride/freeride', bar: plain('我的顺风车'), pullDownRefresh: true },
+  { route: 'pages/person/person', bar: { kind: 'transparent', text: '个人中心', color: '#FFFFFF' } },
+  { route: 'pages/selectaddress/selectaddress', bar: DEFAULT_BAR },
+  { route: 'pages/selectindex/selectindex', bar: DEFAULT_BAR },
+  { route: 'pages/searchaddress/searchaddress', bar: { kind: 'search', placeholder: '请输入地址' } },
+  { route: 'pages/myorder/myorder', bar: plain('我的订单') },
+  { route: 'pages/orderdetails/orderdetails', bar: DEFAULT_BAR },
+  { route: 'pages/changeuserinfo/changeuserinfo', bar: plain('个人信息') },
+  { route: 'pages/edituserinfo/edituserinfo', bar: plain('编辑个人信息') },
+  { route: 'pages/message/message', bar: DEFAULT_BAR },
+  { route: 'pages/message/messagedetails/messagedetails', bar: plain('消息中心'), pullDownRefresh: true },
+  { route: 'pages/invoice/invoice', bar: plain('申请发票'), pullDownRefresh: true },
+  { route: 'pages/openinv/openinv', bar: DEFAULT_BAR },
+  { route: 'pages/ys/ys', bar: DEFAULT_BAR },
+  { route: 'pages/person/xy', bar: plain('用户协议') },
+  { route: 'pages/person/zc', bar: plain('隐私政策') },
+];
+
+export interface TabSettings {
+  route: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const tabIcon = (name: string) => `/static/images/tabbarIcon/${name}.png`;
+
+export const TABS: readonly TabSettings[] = [
+  { route: 'pages/index/index', text: '抢单', icon: tabIcon('index'), selectedIcon: tabIcon('selindex') },
+  { route: 'pages/subpages/subpages', text: '发布顺风车', icon: tabIcon('free'), selectedIcon: tabIcon('selfree') },
+  { route: 'pages/becomedriver/becomedriver', text: '车主入驻', icon: tabIcon('ruzhu'), selectedIcon: tabIcon('selruzhu') },
+  { route: 'pages/person/person', text: '个人中心', icon: tabIcon('person'), selectedIcon: tabIcon('selperson') },
+];
+
+export const TAB_ROUTES: readonly string[] = TABS.map((tab) => tab.route);
+export const KNOWN_ROUTES: ReadonlySet<string> = new Set(ROUTES.map((r) => r.route));
+
+export function routeSettings(route: string): RouteSettings {
+  return ROUTES.find((r) => r.route === route) ?? { route, bar: DEFAULT_BAR };
+}

@@ -1,0 +1,238 @@
+import { Navigator } from '../../app/navigator';
+import { KNOWN_ROUTES, TAB_ROUTES } from '../../app/routes';
+import type {
+  BusyOptions,
+  ConfirmOptions,
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  LocateOptions,
+  Platform,
+  PositionRecord,
+  ToastOptions,
+} from '../port';
+import { FakeClock } from './clock';
+
+/** A request as the test sees it: the fields decoded from the query or the body. */
+export interface SeenRequest extends HttpRequest {
+  path: string;
+  fields: Record<string, string>;
+}
+
+/** What a scripted handler may answer: a body (status 200), a full response, or no response at all. */
+export type ScriptedReply = unknown | { status: number; body: unknown } | typeof NO_RESPONSE;
+export type ReplyHandler = (request: SeenRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export const NO_RESPONSE = Symbol('no response');
+
+export interface NavigationCall {
+  kind: 'pushScreen' | 'relaunch' | 'selectTab';
+  route: string;
+}
+
+export interface OpenDialog {
+  options: ConfirmOptions;
+  answer(confirmed: boolean): void;
+}
+
+function decodeFields(encoded: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  new URLSearchParams(encoded).forEach((value, name) => {
+    fields[name] = value;
+  });
+  return fields;
+}
+
+function pathOf(url: string): string {
+  const withoutQuery = url.split('?', 1)[0] ?? '';
+  return withoutQuery.replace(/^[a-z]+:\/\/[^/]+/i, '').replace(/^\/+/, '/');
+}
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * The platform in memory, for tests: storage, scripted HTTP by path, a log of
+ * notices and navigation, a real stack of routes, and a fake clock.
+ */
+export class MemoryPlatform implements Platform {
+  readonly clock = new FakeClock();
+  readonly storage = new Map<string, string>();
+  readonly requests: SeenRequest[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly dialogs: OpenDialog[] = [];
+  readonly navigation: NavigationCall[] = [];
+  readonly dialled: string[] = [];
+  readonly previews: Array<{ urls: string[]; current: number }> = [];
+  readonly installed: string[] = [];
+  readonly downloads: string[] = [];
+  busy: BusyOptions | null = null;
+  barBusy = 0;
+  refreshStops = 0;
+  backgroundMoves = 0;
+  height = 640;
+
+  position: PositionRecord | Error = new Error('no position scripted');
+  pickedImages: string[] = [];
+  downloadResult: DownloadResult = { statusCode: 200, tempFilePath: 'mem://package.apk' };
+
+  private readonly handlers = new Map<string, ReplyHandler>();
+  readonly navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, { created() {}, discarded() {}, shown() {} });
+
+  /** Scripts the replies to one path (leading slashes folded, no query). */
+  on(path: string, reply: ReplyHandler | ScriptedReply): this {
+    this.handlers.set(pathOf(path), typeof reply === 'function' ? (reply as ReplyHandler) : () => reply);
+    return this;
+  }
+
+  /** Requests sent to a path, oldest first. */
+  sent(path: string): SeenRequest[] {
+    return this.requests.filter((r) => r.path === pathOf(path));
+  }
+
+  get toastTitles(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+
+  /** Routes of the stack, bottom first (the current tab, then pushed screens). */
+  get stack(): string[] {
+    return this.navigator.stack.map((entry) => entry.route);
+  }
+
+  /** Lets pending replies and their continuations run. */
+  async flush(): Promise<void> {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  }
+
+  // Navigation
+  pushScreen(route: string): void {
+    this.navigation.push({ kind: 'pushScreen', route });
+    this.navigator.pushScreen(route);
+  }
+  relaunch(route: string): void {
+    this.navigation.push({ kind: 'relaunch', route });
+    this.navigator.relaunch(route);
+  }
+  selectTab(route: string): void {
+    this.navigation.push({ kind: 'selectTab', route });
+    this.navigator.selectTab(route);
+  }
+
+  // Notices
+  toast(options: ToastOptions): void {
+    this.toasts.push(options);
+  }
+  confirmDialog(options: ConfirmOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      const dialog: OpenDialog = {
+        options,
+        answer: (confirmed) => {
+          this.dialogs.splice(this.dialogs.indexOf(dialog), 1);
+          resolve(confirmed);
+        },
+      };
+      this.dialogs.push(dialog);
+    });
+  }
+  showBusy(options: BusyOptions): void {
+    this.busy = options;
+  }
+  hideBusy(): void {
+    this.busy = null;
+  }
+  showBarBusy(): void {
+    this.barBusy += 1;
+  }
+  hideBarBusy(): void {
+    this.barBusy = Math.max(0, this.barBusy - 1);
+  }
+  stopRefreshIndicator(): void {
+    this.refreshStops += 1;
+  }
+
+  // Storage, JSON-encoded like the browser adapter
+  storageGet(key: string): unknown {
+    const raw = this.storage.get(key);
+    if (raw === undefined) return '';
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+  }
+  storageSet(key: string, value: unknown): void {
+    this.storage.set(key, JSON.stringify(value));
+  }
+
+  // Network
+  async httpRequest(request: HttpRequest): Promise<HttpResponse> {
+    const path = pathOf(request.url);
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+    const seen: SeenRequest = { ...request, path, fields: decodeFields(request.method === 'GET' ? query : (request.body ?? '')) };
+    this.requests.push(seen);
+    const handler = this.handlers.get(path);
+    const reply = handler ? await handler(seen) : { code: '000000', msg: '', data: null };
+    if (reply === NO_RESPONSE) throw new Error('no response');
+    if (reply && typeof reply === 'object' && 'status' in reply && 'body' in reply) {
+      const full = reply as { status: number; body: unknown };
+      return { statusCode: full.status, headers: {}, data: full.body };
+    }
+    return { statusCode: 200, headers: {}, data: reply };
+  }
+
+  // Device
+  async locate(options: LocateOptions): Promise<PositionRecord> {
+    void options;
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+  async pickImage(): Promise<string[]> {
+    return this.pickedImages;
+  }
+  async compressPhoto(handle: string, quality: number): Promise<string> {
+    return `${handle}#q${quality}`;
+  }
+  async readAsDataUrl(handle: string): Promise<string> {
+    return `data:image/jpeg;base64,${Buffer.from(handle).toString('base64')}`;
+  }
+  previewImages(urls: string[], current: number): void {
+    this.previews.push({ urls, current });
+  }
+  dialNumber(phone: string): void {
+    this.dialled.push(phone);
+  }
+  windowHeight(): number {
+    return this.height;
+  }
+
+  // Updates
+  async startDownload(url: string): Promise<DownloadResult> {
+    this.downloads.push(url);
+    return this.downloadResult;
+  }
+  installPackage(tempFilePath: string): void {
+    this.installed.push(tempFilePath);
+  }
+  moveToBackground(): void {
+    this.backgroundMoves += 1;
+  }
+
+  // Timers
+  setInterval(fn: () => void, ms: number): number {
+    return this.clock.setInterval(fn, ms);
+  }
+  clearInterval(handle: number): void {
+    this.clock.clearInterval(handle);
+  }
+  setTimeout(fn: () => void, ms: number): number {
+    return this.clock.setTimeout(fn, ms);
+  }
+  clearTimeout(handle: number): void {
+    this.clock.clearTimeout(handle);
+  }
+}

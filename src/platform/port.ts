@@ -1,0 +1,156 @@
+/**
+ * The platform port: everything a screen, the shell or the service layer needs
+ * from the device. Screens never reach the browser directly; they get a
+ * `Platform` through their context. `web/` implements it on browser APIs,
+ * `memory/` in memory for tests.
+ */
+
+export type StorageValue = unknown;
+
+export interface ToastOptions {
+  title: string;
+  /** Only "success" draws an icon; everything else is plain text. */
+  icon?: 'none' | 'success';
+  /** Milliseconds; 1500 unless given. */
+  duration?: number;
+  position?: 'center' | 'bottom';
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+}
+
+export interface BusyOptions {
+  title: string;
+  /** When true, touches on the page below are blocked. */
+  mask?: boolean;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Already encoded body (POST only). */
+  body?: string;
+  /** Milliseconds before the request counts as unanswered. */
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  headers: Record<string, string>;
+  /** The body parsed as JSON, or its raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface PositionAddress {
+  country: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  poiName: string;
+  cityCode: string;
+}
+
+export interface PositionRecord {
+  type: string;
+  latitude: number;
+  longitude: number;
+  speed: number;
+  accuracy: number;
+  address: PositionAddress;
+}
+
+export interface LocateOptions {
+  type: 'wgs84';
+  /** Ask for the address of the position as well. */
+  geocode: boolean;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** A local handle of the downloaded file, passed to `installPackage`. */
+  tempFilePath: string;
+}
+
+export interface PickImageOptions {
+  count: number;
+  sourceType?: Array<'album' | 'camera'>;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Navigation {
+  /** Opens a route (leading "/", optional "?query") on top. Refused for tab routes. */
+  pushScreen(route: string): void;
+  /** Closes every screen, then opens the route alone. */
+  relaunch(route: string): void;
+  /** Shows a tab screen, closing the screens pushed over the tabs. Ignored for other routes. */
+  selectTab(route: string): void;
+}
+
+export interface Notices {
+  toast(options: ToastOptions): void;
+  /** Resolves true for "确定", false for "取消". */
+  confirmDialog(options: ConfirmOptions): Promise<boolean>;
+  showBusy(options: BusyOptions): void;
+  hideBusy(): void;
+  /** The small busy indicator in the title bar. */
+  showBarBusy(): void;
+  hideBarBusy(): void;
+  /** Ends the pull-down refresh animation of the current screen. */
+  stopRefreshIndicator(): void;
+}
+
+export interface KeyValueStorage {
+  /** A missing key reads as the empty text. */
+  storageGet(key: string): StorageValue;
+  /** Synchronous: the value is stored when this returns. */
+  storageSet(key: string, value: StorageValue): void;
+}
+
+export interface Network {
+  /** Resolves with any response that arrived (whatever its status); rejects only when none did. */
+  httpRequest(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Device {
+  /** The position, with its address when `geocode` is asked for. Rejects when it cannot be had. */
+  locate(options: LocateOptions): Promise<PositionRecord>;
+  /** Local handles of the chosen images, or an empty list when the chooser was closed. */
+  pickImage(options: PickImageOptions): Promise<string[]>;
+  /** Re-encodes a picked photo as JPEG at the given quality (0 to 1); resolves a new handle. */
+  compressPhoto(handle: string, quality: number): Promise<string>;
+  readAsDataUrl(handle: string): Promise<string>;
+  previewImages(urls: string[], current: number): void;
+  /** Opens the dialler with the number. */
+  dialNumber(phone: string): void;
+  windowHeight(): number;
+}
+
+export interface Updates {
+  startDownload(url: string): Promise<DownloadResult>;
+  /** Hands the package to the system installer, which checks its signing identity. */
+  installPackage(tempFilePath: string): void;
+  /** Sends the app to the background; does nothing where the platform cannot. */
+  moveToBackground(): void;
+}
+
+export interface Platform
+  extends Navigation,
+    Notices,
+    KeyValueStorage,
+    Network,
+    Device,
+    Updates,
+    Timers {}

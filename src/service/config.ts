@@ -1,0 +1,83 @@
+import type { KeyValueStorage } from '../platform/port';
+
+/** Path of every named service call, under the call's own name. */
+export const ENDPOINTS = {
+  AppUpdate: '/appUpdate/newVersion',
+  FileOcr: '/ocr/file',
+  Login: '/driver/login',
+  Code: '/user/code',
+  Register: '/driver/register',
+  ForGet: '/driver/forget',
+  LoginByCode: '/driver/loginByCode',
+  SelectById: '/sign/selectById',
+  UpdateById: '/sign/updateById',
+  ReceiptList: '/receipt/driverList',
+  ReceiptSelectById: '/receipt/selectById',
+  DriverReceipt: '/receipt/driverReceipt',
+  CarType: '/car/carTypeDriver',
+  SignBecome: '/sign/become',
+  StartHistoryAddress: '/driver/hitchhiking/startAddress',
+  EndHistoryAddress: '/driver/hitchhiking/endAddress',
+  SendHik: '/driver/hitchhiking/send',
+  MyHikList: '/driver/hitchhiking/list',
+  MyTraval: '/travelOrder/orderList',
+  QiangDan: '/travelOrder/orderQiang',
+  DriverOrderList: '/travelOrder/driver',
+  DriverOrderDetail: '/travelOrder/orderDetail',
+  MessAgeList: '/msg/driverMsglist',
+  jieDan: '/driver/hitchhiking/jiedan',
+  juDan: '/driver/hitchhiking/judan',
+} as const;
+
+export type CallName = keyof typeof ENDPOINTS;
+
+export const AREA_LIST_PATH = '/area/list';
+
+/** Build-time settings, as Vite hands them over. */
+export interface BuildSettings {
+  VITE_SERVICE_URL?: string;
+  VITE_SERVICE_ENV?: string;
+  VITE_PRODUCTION_URL?: string;
+  VITE_AMAP_URL?: string;
+  VITE_AMAP_KEY?: string;
+}
+
+export interface ServiceConfig {
+  DEFAULT_URL: string;
+  PRODUECT_URL: string;
+  DEVLOPMENT_URL: string;
+  /** Initial pick-up address text of the session store. */
+  INDEXGEO: string;
+  /** The base URL in force, chosen once. */
+  baseUrl: string;
+  amapUrl: string;
+  amapKey: string;
+  endpoints: typeof ENDPOINTS;
+}
+
+export const LOCATING_TEXT = '定位中...';
+
+/**
+ * `pageOrigin` stands in for an empty development URL, so a build served by
+ * the development service talks to the origin it came from.
+ */
+export function createServiceConfig(
+  settings: BuildSettings,
+  storage: KeyValueStorage,
+  pageOrigin: string,
+): ServiceConfig {
+  const DEFAULT_URL = settings.VITE_SERVICE_ENV || 'DEV';
+  const PRODUECT_URL = settings.VITE_PRODUCTION_URL ?? '';
+  const DEVLOPMENT_URL = settings.VITE_SERVICE_URL || `${pageOrigin}/`;
+  const stored = storage.storageGet('upCarAddress');
+  return {
+    DEFAULT_URL,
+    PRODUECT_URL,
+    DEVLOPMENT_URL,
+    INDEXGEO: stored === '' || stored == null ? LOCATING_TEXT : String(stored),
+    baseUrl: DEFAULT_URL === 'PRO' ? PRODUECT_URL : DEVLOPMENT_URL,
+    amapUrl: settings.VITE_AMAP_URL || 'https://restapi.amap.com',
+    amapKey: settings.VITE_AMAP_KEY ?? '',
+    endpoints: ENDPOINTS,
+  };
+}

@@ -1,0 +1,85 @@
+import type { Platform, PositionRecord } from '../platform/port';
+import type { ServiceConfig } from './config';
+import { SESSION_EXPIRED, SUCCESS, TOO_FREQUENT, toReply, type ServiceReply } from './envelope';
+import { encodeForm, type FormFields } from './form';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOGIN_ROUTE = '/pages/login/login';
+
+export interface RequestRecord {
+  /** Path beginning with "/"; may be absent. */
+  url?: string;
+  data?: FormFields;
+  /** "GET" or "POST"; GET when absent. */
+  methods?: 'GET' | 'POST';
+}
+
+/**
+ * Resolves with the reply whenever one arrived, after any notice was shown.
+ * When no reply arrived it shows "网络异常" and never settles: callers'
+ * continuations simply do not run.
+ */
+export type Http = (request: RequestRecord) => Promise<ServiceReply>;
+
+/** Shown when a refusal carries no message of its own (an error page, say). */
+export const FALLBACK_REFUSAL = '服务异常，请稍后再试';
+
+type HttpPlatform = Pick<Platform, 'storageGet' | 'httpRequest' | 'toast' | 'relaunch'>;
+
+function storedToken(platform: HttpPlatform): string {
+  const token = platform.storageGet('token');
+  return token === null || token === undefined ? '' : String(token);
+}
+
+export function createHttp(platform: HttpPlatform, config: Pick<ServiceConfig, 'baseUrl'>): Http {
+  return (request) => {
+    const method = request.methods === 'POST' ? 'POST' : 'GET';
+    const fields = encodeForm(request.data ?? {});
+    let url = config.baseUrl + (request.url ?? '');
+    if (method === 'GET' && fields) url += (url.includes('?') ? '&' : '?') + fields;
+    const sent = platform.httpRequest({
+      url,
+      method,
+      headers: {
+        'Content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+        'X-user-Token': storedToken(platform),
+      },
+      body: method === 'POST' ? fields : undefined,
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+    return new Promise<ServiceReply>((resolve) => {
+      sent.then(
+        (response) => {
+          const reply = toReply(response);
+          const { code, msg } = reply.data;
+          if (code === SESSION_EXPIRED) {
+            platform.toast({ title: '登陆超时,请重新登陆' });
+            platform.relaunch(LOGIN_ROUTE);
+          } else if (code === TOO_FREQUENT) {
+            platform.toast({ title: '请求过于频繁,请一分钟后再尝试.' });
+          } else if (code !== SUCCESS) {
+            platform.toast({ title: msg || FALLBACK_REFUSAL });
+          }
+          resolve(reply);
+        },
+        () => platform.toast({ title: '网络异常' }),
+      );
+    });
+  };
+}
+
+export interface LocationHandlers {
+  successcallback?: (position: PositionRecord) => void;
+  errorcallback?: (failure: unknown) => void;
+}
+
+export type GetLocation = (handlers?: LocationHandlers) => void;
+
+export function createGetLocation(platform: Pick<Platform, 'locate'>): GetLocation {
+  return (handlers = {}) => {
+    platform.locate({ type: 'wgs84', geocode: true }).then(
+      (position) => handlers.successcallback?.(position),
+      (failure: unknown) => handlers.errorcallback?.(failure),
+    );
+  };
+}

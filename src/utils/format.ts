@@ -1,0 +1,39 @@
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Replaces the first run of each pattern letter with the date's value in local time. */
+export function dateFtt(pattern: string, date: Date): string {
+  let out = pattern.replace(/y+/, (run) => String(date.getFullYear()).padStart(4, '0').slice(-Math.min(run.length, 4)));
+  const values: Array<[string, number]> = [
+    ['M', date.getMonth() + 1],
+    ['d', date.getDate()],
+    ['h', date.getHours()],
+    ['m', date.getMinutes()],
+    ['s', date.getSeconds()],
+    ['q', Math.floor((date.getMonth() + 3) / 3)],
+  ];
+  for (const [letter, value] of values) {
+    out = out.replace(new RegExp(`${letter}+`), (run) => (run.length === 1 ? String(value) : pad2(value)));
+  }
+  return out.replace('S', String(date.getMilliseconds()));
+}
+
+/** Digits are epoch milliseconds; "yyyy-MM-dd hh:mm:ss" is read as local time on every engine. */
+function parseable(value: string): string | number {
+  if (/^\d+$/.test(value)) return Number(value);
+  return /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/.test(value) ? value.replace(/-/g, '/') : value;
+}
+
+/** A service time (epoch milliseconds or a date text) as "yyyy-MM-dd hh:mm:ss"; empty when it is no time. */
+export function crtTimeFtt(value: unknown): string {
+  if (typeof value !== 'number' && typeof value !== 'string') return '';
+  if (typeof value === 'string' && value.trim() === '') return '';
+  const date = new Date(typeof value === 'string' ? parseable(value) : value);
+  return Number.isNaN(date.getTime()) ? '' : dateFtt('yyyy-MM-dd hh:mm:ss', date);
+}
+
+/** True when the value is a text with content (the name says the opposite; callers rely on this). */
+export function valueIsNull(value: unknown): boolean {
+  return typeof value === 'string' && value.length > 0;
+}
