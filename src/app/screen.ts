@@ -26,6 +26,8 @@ export interface ScreenEvents {
   onShow?(): void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /** The search input of a search title bar was confirmed. */
+  onSearchConfirm?(text: string): void;
   /** When the screen is discarded; its timers are cleared by then. */
   onUnload?(): void;
 }

@@ -1,0 +1,116 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue';
+import type { Platform } from '../platform/port';
+import { Navigator, type StackEntry } from './navigator';
+import { KNOWN_ROUTES, TAB_ROUTES, routeSettings, type RouteSettings } from './routes';
+import { scopedTimers, type ScreenContext, type ScreenDefinition, type ScreenEvents } from './screen';
+
+type ModelModule = { default: ScreenDefinition };
+type ViewModule = { default: Component };
+
+const modelModules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+const viewModules = import.meta.glob<ViewModule>('../pages/**/*.vue');
+
+/** A live screen as the shell draws it; `view` is null until its code has arrived. */
+export interface LiveScreen {
+  key: number;
+  route: string;
+  settings: RouteSettings;
+  isTab: boolean;
+  view: Component | null;
+  state: object;
+  model: ScreenEvents & object;
+}
+
+export interface HostState {
+  screens: LiveScreen[];
+  topKey: number | null;
+  selectedTab: string | null;
+  /** How many screens the back gesture can close. */
+  depth: number;
+}
+
+type ContextFactory = (timers: ScreenContext['timers']) => ScreenContext;
+
+const EMPTY_SCREEN: ScreenDefinition = { state: () => ({}), setup: () => ({}) };
+
+/** Loads a route's model and view; a route without them shows an empty page. */
+async function loadRoute(route: string): Promise<{ definition: ScreenDefinition; view: Component | null }> {
+  const model = modelModules[`../${route}.ts`];
+  const view = viewModules[`../${route}.vue`];
+  const [m, v] = await Promise.all([model?.(), view?.()]);
+  return { definition: m?.default ?? EMPTY_SCREEN, view: v?.default ?? null };
+}
+
+/**
+ * Creates screens as the navigator makes them, keeps their state reactive,
+ * forwards events and clears each screen's timers when it is discarded.
+ */
+export function createHost(platform: () => Platform, makeContext: ContextFactory) {
+  const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
+  const cleanups = new Map<number, () => void>();
+  let shownKey: number | null = null;
+
+  const live = (key: number) => state.screens.find((s) => s.key === key);
+
+  function sync(): void {
+    state.topKey = navigator.top?.key ?? null;
+    state.selectedTab = navigator.selectedTab;
+    state.depth = navigator.depth;
+  }
+
+  function showIfTop(screen: LiveScreen): void {
+    if (state.topKey === screen.key && shownKey !== screen.key && screen.view) {
+      shownKey = screen.key;
+      screen.model.onShow?.();
+    }
+  }
+
+  async function create(entry: StackEntry): Promise<void> {
+    const screen: LiveScreen = {
+      key: entry.key,
+      route: entry.route,
+      settings: routeSettings(entry.route),
+      isTab: entry.isTab,
+      view: null,
+      state: {},
+      model: {},
+    };
+    state.screens = [...state.screens, screen];
+    const { definition, view } = await loadRoute(entry.route);
+    if (!live(entry.key)) return; // closed while its code was loading
+    const timers = scopedTimers(platform());
+    const screenState = reactive(definition.state());
+    const model = definition.setup(screenState, makeContext(timers));
+    cleanups.set(entry.key, () => {
+      timers.clearAll();
+      model.onUnload?.();
+    });
+    const ready: LiveScreen = { ...screen, view: view ? markRaw(view) : null, state: screenState, model: markRaw(model) };
+    state.screens = state.screens.map((s) => (s.key === entry.key ? ready : s));
+    model.onLoad?.(entry.query);
+    showIfTop(ready);
+  }
+
+  const navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, {
+    created: (entry) => void create(entry),
+    discarded(entry) {
+      state.screens = state.screens.filter((s) => s.key !== entry.key);
+      cleanups.get(entry.key)?.();
+      cleanups.delete(entry.key);
+      if (shownKey === entry.key) shownKey = null;
+    },
+    shown() {
+      sync();
+      const top = state.topKey === null ? undefined : live(state.topKey);
+      if (top) showIfTop(top);
+    },
+  });
+
+  return {
+    state,
+    navigator,
+    top: () => (state.topKey === null ? undefined : live(state.topKey)),
+  };
+}
+
+export type Host = ReturnType<typeof createHost>;

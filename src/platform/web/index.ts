@@ -1,0 +1,105 @@
+import type { Navigation, Platform } from '../port';
+import { webHttpRequest } from './http';
+import { compressToJpeg, pickImages, readBlobAsDataUrl } from './images';
+import { webLocate } from './locate';
+import { webStorage } from './storage';
+import type { UiState } from './ui';
+
+const TOAST_MS = 1500;
+
+export interface WebPlatformDeps {
+  navigation: Navigation;
+  ui: UiState;
+  amapUrl: string;
+  amapKey: string;
+}
+
+function clickAnchor(href: string, download?: string): void {
+  const anchor = document.createElement('a');
+  anchor.href = href;
+  if (download !== undefined) anchor.download = download;
+  anchor.rel = 'noopener';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+}
+
+export function createWebPlatform(deps: WebPlatformDeps): Platform {
+  const { ui } = deps;
+  const storage = webStorage(window.localStorage);
+  let toastSeq = 0;
+  let toastTimer: number | undefined;
+
+  return {
+    pushScreen: (route) => deps.navigation.pushScreen(route),
+    relaunch: (route) => deps.navigation.relaunch(route),
+    selectTab: (route) => deps.navigation.selectTab(route),
+
+    toast(options) {
+      toastSeq += 1;
+      ui.toast = { ...options, id: toastSeq };
+      window.clearTimeout(toastTimer);
+      const shown = toastSeq;
+      toastTimer = window.setTimeout(() => {
+        if (ui.toast?.id === shown) ui.toast = null;
+      }, options.duration ?? TOAST_MS);
+    },
+    confirmDialog(options) {
+      return new Promise((resolve) => {
+        ui.dialog = {
+          ...options,
+          answer(confirmed) {
+            ui.dialog = null;
+            resolve(confirmed);
+          },
+        };
+      });
+    },
+    showBusy(options) {
+      ui.busy = options;
+    },
+    hideBusy() {
+      ui.busy = null;
+    },
+    showBarBusy() {
+      ui.barBusy += 1;
+    },
+    hideBarBusy() {
+      ui.barBusy = Math.max(0, ui.barBusy - 1);
+    },
+    stopRefreshIndicator() {
+      ui.refreshing = false;
+    },
+
+    ...storage,
+    httpRequest: webHttpRequest,
+
+    locate: (options) => webLocate(options, { httpRequest: webHttpRequest, amapUrl: deps.amapUrl, amapKey: deps.amapKey }),
+    pickImage: (options) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera'),
+    compressPhoto: compressToJpeg,
+    readAsDataUrl: readBlobAsDataUrl,
+    previewImages(urls, current) {
+      ui.preview = { urls, current };
+    },
+    dialNumber: (phone) => clickAnchor(`tel:${phone}`),
+    windowHeight: () => window.innerHeight,
+
+    async startDownload(url) {
+      const response = await fetch(url, { credentials: 'omit' });
+      if (response.status !== 200) return { statusCode: response.status, tempFilePath: '' };
+      return { statusCode: 200, tempFilePath: URL.createObjectURL(await response.blob()) };
+    },
+    installPackage(tempFilePath) {
+      // The phone's installer checks the package's signing identity.
+      clickAnchor(tempFilePath, 'quorvi-driver.apk');
+    },
+    moveToBackground() {
+      // A page cannot send itself to the background.
+    },
+
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (handle) => window.clearInterval(handle),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle),
+  };
+}
