@@ -1,0 +1,65 @@
+import { defineScreen } from '../../app/screen';
+import { isSuccess } from '../../service/envelope';
+import type { FormFields } from '../../service/form';
+import { latestOnly } from '../../utils/latest';
+import { toTravelOrders, type TravelOrder } from './travel-order';
+
+export interface IndexState {
+  list: TravelOrder[];
+  /** The last non-empty text typed into the start input, until a search clears it. */
+  startAddress: string;
+  endAddress: string;
+}
+
+export interface IndexModel {
+  startLike(value: string): void;
+  endLike(value: string): void;
+  search(): void;
+  qiangdan(id: string | number): void;
+}
+
+export default defineScreen({
+  state: (): IndexState => ({ list: [], startAddress: '', endAddress: '' }),
+  setup(state, { api, platform }) {
+    // Only the reply to the newest list request may replace the list.
+    const listRequests = latestOnly();
+
+    function fetchList(fields: FormFields, clearFilters: boolean) {
+      const ticket = listRequests.next();
+      void api.MyTraval(fields).then((reply) => {
+        if (!listRequests.isLatest(ticket)) return;
+        if (clearFilters) {
+          state.startAddress = '';
+          state.endAddress = '';
+        }
+        state.list = toTravelOrders(reply.data.data);
+      });
+    }
+
+    const model: IndexModel & { onLoad(): void } = {
+      onLoad() {
+        fetchList({}, false);
+      },
+      startLike(value) {
+        if (value !== '') state.startAddress = value;
+      },
+      endLike(value) {
+        if (value !== '') state.endAddress = value;
+      },
+      search() {
+        const fields: FormFields = {};
+        if (state.startAddress !== '') fields.startAddress = state.startAddress;
+        if (state.endAddress !== '') fields.endAddress = state.endAddress;
+        fetchList(fields, true);
+      },
+      qiangdan(id) {
+        void api.QiangDan({ id }).then((reply) => {
+          if (!isSuccess(reply)) return;
+          platform.toast({ title: '恭喜您抢单成功', icon: 'none' });
+          model.search();
+        });
+      },
+    };
+    return model;
+  },
+});
