@@ -1,0 +1,53 @@
+import { defineScreen, type Query } from '../../app/screen';
+import { latestOnly } from '../../utils/latest';
+import { toDriverOrders, type DriverOrder } from './driver-order';
+
+export const TAB_LIST = ['全部订单', '已接单', '服务中', '已完成'] as const;
+
+export interface MyorderState {
+  tabList: string[];
+  /** Position of the selected tab, sent as the request field `type`. */
+  type: number;
+  list: DriverOrder[];
+}
+
+export interface MyorderModel {
+  ChangeEvent(index: number): void;
+  gotodetails(oId: string | number): void;
+}
+
+/** A starting tab from the route query ("0" to "3"); the first tab otherwise. */
+export function startingTab(query: Query): number {
+  const value = query.type;
+  return value !== undefined && /^[0-3]$/.test(value) ? Number(value) : 0;
+}
+
+export default defineScreen({
+  state: (): MyorderState => ({ tabList: [...TAB_LIST], type: 0, list: [] }),
+  setup(state, { api, platform }) {
+    // A late answer for an earlier tab must not replace the newer tab's list.
+    const listRequests = latestOnly();
+
+    function fetchList() {
+      const ticket = listRequests.next();
+      void api.DriverOrderList({ type: state.type }).then((reply) => {
+        if (listRequests.isLatest(ticket)) state.list = toDriverOrders(reply.data.data);
+      });
+    }
+
+    const model: MyorderModel & { onLoad(query: Query): void } = {
+      onLoad(query) {
+        state.type = startingTab(query);
+        fetchList();
+      },
+      ChangeEvent(index) {
+        state.type = index;
+        fetchList();
+      },
+      gotodetails(oId) {
+        platform.pushScreen(`/pages/orderdetails/orderdetails?id=${oId}`);
+      },
+    };
+    return model;
+  },
+});
