@@ -31,7 +31,11 @@ function storedToken(platform: HttpPlatform): string {
   return token === null || token === undefined ? '' : String(token);
 }
 
-export function createHttp(platform: HttpPlatform, config: Pick<ServiceConfig, 'baseUrl'>): Http {
+export function createHttp(
+  platform: HttpPlatform,
+  config: Pick<ServiceConfig, 'baseUrl'>,
+  timeout = REQUEST_TIMEOUT_MS,
+): Http {
   return (request) => {
     const method = request.methods === 'POST' ? 'POST' : 'GET';
     const fields = encodeForm(request.data ?? {});
@@ -45,7 +49,7 @@ export function createHttp(platform: HttpPlatform, config: Pick<ServiceConfig, '
         'X-user-Token': storedToken(platform),
       },
       body: method === 'POST' ? fields : undefined,
-      timeout: REQUEST_TIMEOUT_MS,
+      timeout,
     });
     return new Promise<ServiceReply>((resolve) => {
       sent.then(

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPlatform, NO_RESPONSE } from '../platform/memory';
+import { memoryContext } from '../platform/memory/context';
+import { launch } from './launch';
+
+function boot(stored: Record<string, unknown>, update: unknown = { code: '000000', data: { version: '1.1.9' } }) {
+  const platform = new MemoryPlatform();
+  for (const [key, value] of Object.entries(stored)) platform.storageSet(key, value);
+  platform.on('/appUpdate/newVersion', update);
+  const ctx = memoryContext(platform);
+  launch(ctx);
+  return platform;
+}
+
+const offer = (version: string) => ({ code: '000000', data: { version, content: '新版本说明', url: 'http://pkg.test/app.apk' } });
+
+describe('launch routing', () => {
+  it.each([
+    ['first start, even with a token', { token: 'abc' }, '/pages/ys/ys'],
+    ['consent stored as empty text', { xy: '' }, '/pages/ys/ys'],
+    ['consent and no token', { xy: 1 }, '/pages/login/login'],
+    ['consent and an empty token', { xy: 1, token: '' }, '/pages/login/login'],
+    ['consent and a token', { xy: 1, token: 'abc' }, '/pages/index/index'],
+    ['any stored consent value counts', { xy: 'yes', token: 'abc' }, '/pages/index/index'],
+  ])('%s', (_name, stored, route) => {
+    const platform = boot(stored);
+    expect(platform.navigation).toEqual([{ kind: 'relaunch', route }]);
+  });
+
+  it('asks for an update with type 1 on every launch, consent screen included', () => {
+    const platform = boot({});
+    expect(platform.sent('/appUpdate/newVersion').map((r) => [r.method, r.fields])).toEqual([['GET', { type: '1' }]]);
+  });
+});
+
+describe('update check', () => {
+  it.each([
+    ['the same version', offer('1.1.9'), 0],
+    ['a newer version', offer('1.1.10'), 1],
+    ['an older version', offer('1.1.8'), 1],
+    ['a refusal', { code: '500', msg: '无' }, 0],
+    ['success without a record', { code: '000000' }, 0],
+    ['a list instead of a record', { code: '000000', data: [offer('2.0.0').data] }, 0],
+  ])('%s → %i dialogs', async (_name, reply, dialogs) => {
+    const platform = boot({ xy: 1 }, reply);
+    await platform.flush();
+    expect(platform.dialogs).toHaveLength(dialogs);
+    if (dialogs) expect(platform.dialogs[0]?.options).toEqual({ title: 'app更新', content: '新版本说明' });
+  });
+
+  it('no response: 网络异常 and no dialog', async () => {
+    const platform = boot({ xy: 1 }, NO_RESPONSE);
+    await platform.flush();
+    expect(platform.toastTitles).toEqual(['网络异常']);
+    expect(platform.dialogs).toHaveLength(0);
+  });
+
+  it('confirm downloads with a busy mask, then installs the downloaded file', async () => {
+    const platform = boot({ xy: 1 }, offer('1.2.0'));
+    await platform.flush();
+    platform.dialogs[0]?.answer(true);
+    expect(platform.busy).toBeNull();
+    await Promise.resolve();
+    expect(platform.busy).toEqual({ title: '下载中', mask: true });
+    await platform.flush();
+    expect(platform.downloads).toEqual(['http://pkg.test/app.apk']);
+    expect(platform.busy).toBeNull();
+    expect(platform.installed).toEqual(['mem://package.apk']);
+    expect(platform.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a 404', async (p: MemoryPlatform) => void (p.downloadResult = { statusCode: 404, tempFilePath: '' })],
+    ['a failed download', async (p: MemoryPlatform) => void (p.startDownload = () => Promise.reject(new Error('offline')))],
+  ])('%s: busy gone, 下载失败 for 1500 ms in the centre, nothing installed', async (_name, arrange) => {
+    const platform = boot({ xy: 1 }, offer('1.2.0'));
+    await arrange(platform);
+    await platform.flush();
+    platform.dialogs[0]?.answer(true);
+    await platform.flush();
+    expect(platform.busy).toBeNull();
+    expect(platform.toasts).toEqual([{ title: '下载失败', duration: 1500, position: 'center' }]);
+    expect(platform.installed).toEqual([]);
+  });
+
+  it('cancel sends the app to the background and the dialog does not come back', async () => {
+    const platform = boot({ xy: 1 }, offer('1.2.0'));
+    await platform.flush();
+    platform.dialogs[0]?.answer(false);
+    await platform.flush();
+    expect(platform.backgroundMoves).toBe(1);
+    expect(platform.dialogs).toHaveLength(0);
+    expect(platform.downloads).toEqual([]);
+  });
+});
