@@ -1,0 +1,74 @@
+import { asRecord, text } from '../../service/records';
+import { crtTimeFtt } from '../../utils/format';
+import { statusText } from '../myorder/status';
+
+/** The full record of one of the driver's orders, every field as display text. */
+export interface OrderDetail {
+  readonly orderNo: string;
+  /** Departure as "yyyy-MM-dd hh:mm:ss". */
+  readonly startTime: string;
+  readonly carTypeName: string;
+  readonly price: string;
+  readonly type: unknown;
+  readonly startAddress: string;
+  readonly endAddress: string;
+  readonly travelTime: string;
+  readonly seat: string;
+  readonly baggageKg: string;
+  readonly childNumber: string;
+  readonly travelNumber: string;
+  readonly reamrk: string;
+  readonly userPhone: string;
+}
+
+export function toOrderDetail(raw: unknown): OrderDetail {
+  const r = asRecord(raw);
+  const type = typeof r.type === 'number' || typeof r.type === 'string' ? r.type : null;
+  return Object.freeze({
+    orderNo: text(r.orderNo),
+    startTime: crtTimeFtt(r.startTime),
+    carTypeName: text(r.carTypeName),
+    price: text(r.price),
+    type,
+    startAddress: text(r.startAddress),
+    endAddress: text(r.endAddress),
+    travelTime: text(r.travelTime),
+    seat: text(r.seat),
+    baggageKg: text(r.baggageKg),
+    childNumber: text(r.childNumber),
+    travelNumber: text(r.travelNumber),
+    reamrk: text(r.reamrk),
+    userPhone: text(r.userPhone),
+  });
+}
+
+export interface DetailRow {
+  label: string;
+  value: string;
+  /** The row ends with the location icon. */
+  place: boolean;
+}
+
+/** What the screen shows; before a record is held, the fixed texts with empty values. */
+export function detailView(detail: OrderDetail | null) {
+  const d = detail;
+  const row = (label: string, value: string, place = false): DetailRow => ({ label, value, place });
+  return {
+    orderNoLine: `订单编号：${d?.orderNo ?? ''}`,
+    startTime: d?.startTime ?? '',
+    carTypeName: d?.carTypeName ?? '',
+    priceLine: `订单价格：¥ ${d?.price ?? ''}`,
+    phoneHref: `tel:${d?.userPhone ?? ''}`,
+    rows: [
+      row('订单状态', d ? statusText(d.type) : ''),
+      row('出发地', d?.startAddress ?? '', true),
+      row('目的地', d?.endAddress ?? '', true),
+      row('租车时间', `${d?.travelTime ?? ''}天`),
+      row('车辆座位数', `${d?.seat ?? ''}座车`),
+      row('行李数量', `${d?.baggageKg ?? ''}（KG）`),
+      row('特殊人群', `${d?.childNumber ?? ''}个`),
+      row('出行人数', `${d?.travelNumber ?? ''}/人`),
+      row('备注信息', d?.reamrk ?? ''),
+    ],
+  };
+}

@@ -1,0 +1,129 @@
+import { createSSRApp, h, reactive } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { describe, expect, it } from 'vitest';
+import { deferred, NO_RESPONSE } from '../../platform/memory';
+import { memoryContext, openScreen } from '../../platform/memory/context';
+import { detailView, toOrderDetail } from './order-detail';
+import orderdetails, { type OrderdetailsState } from './orderdetails';
+import OrderdetailsView from './orderdetails.vue';
+
+const DETAIL = '//travelOrder/orderDetail';
+
+function aDetail(overrides: Record<string, unknown> = {}) {
+  return {
+    orderNo: 'QV2024050100015',
+    startTime: new Date(2024, 4, 1, 8, 30).getTime(),
+    carTypeName: '七座商务车',
+    price: 260,
+    type: 5,
+    startAddress: '杭州东站',
+    endAddress: '宁波南站',
+    travelTime: 3,
+    seat: 7,
+    baggageKg: 20,
+    childNumber: 1,
+    travelNumber: 4,
+    reamrk: '带一只小狗',
+    userPhone: '13800000001',
+    ...overrides,
+  };
+}
+
+function openDetails(reply: unknown, id = '15') {
+  const ctx = memoryContext();
+  ctx.platform.on(DETAIL, reply);
+  return openScreen(orderdetails, { ctx, query: { id } });
+}
+
+const rowTexts = (view: ReturnType<typeof detailView>) => view.rows.map((r) => [r.label, r.value]);
+
+describe('order details', () => {
+  it('asks for the order of the route query and shows every row with its unit', async () => {
+    const screen = openDetails({ code: '000000', msg: '', data: aDetail() });
+    await screen.platform.flush();
+    expect(screen.state.id).toBe('15');
+    expect(screen.platform.sent(DETAIL).map((r) => r.fields)).toEqual([{ id: '15' }]);
+
+    const view = detailView(screen.state.data);
+    expect(view).toMatchObject({
+      orderNoLine: '订单编号：QV2024050100015',
+      startTime: '2024-05-01 08:30:00',
+      carTypeName: '七座商务车',
+      priceLine: '订单价格：¥ 260',
+      phoneHref: 'tel:13800000001',
+    });
+    expect(rowTexts(view)).toEqual([
+      ['订单状态', '已退单'],
+      ['出发地', '杭州东站'],
+      ['目的地', '宁波南站'],
+      ['租车时间', '3天'],
+      ['车辆座位数', '7座车'],
+      ['行李数量', '20（KG）'],
+      ['特殊人群', '1个'],
+      ['出行人数', '4/人'],
+      ['备注信息', '带一只小狗'],
+    ]);
+    expect(view.rows.filter((r) => r.place).map((r) => r.label)).toEqual(['出发地', '目的地']);
+  });
+
+  it.each([
+    { type: 5, label: '已退单' },
+    { type: '0', label: '待支付' },
+    { type: 9, label: '' },
+    { type: null, label: '' },
+    { type: { code: 1 }, label: '' },
+  ])('status $type reads "$label"', ({ type, label }) => {
+    expect(detailView(toOrderDetail(aDetail({ type }))).rows[0]?.value).toBe(label);
+  });
+
+  it('shows the fixed texts with empty values before the reply', async () => {
+    const answer = deferred<unknown>();
+    const screen = openDetails(() => answer.promise);
+    await screen.platform.flush();
+    expect(screen.state.data).toBeNull();
+    const view = detailView(screen.state.data);
+    expect(view).toMatchObject({ orderNoLine: '订单编号：', startTime: '', priceLine: '订单价格：¥ ', phoneHref: 'tel:' });
+    expect(rowTexts(view)).toEqual([
+      ['订单状态', ''],
+      ['出发地', ''],
+      ['目的地', ''],
+      ['租车时间', '天'],
+      ['车辆座位数', '座车'],
+      ['行李数量', '（KG）'],
+      ['特殊人群', '个'],
+      ['出行人数', '/人'],
+      ['备注信息', ''],
+    ]);
+
+    answer.resolve({ code: '000000', msg: '', data: aDetail() });
+    await screen.platform.flush();
+    expect(screen.state.data?.orderNo).toBe('QV2024050100015');
+  });
+
+  it.each([
+    { name: 'a refusal without a record', reply: { code: '500', msg: '订单不存在', data: null }, toasts: ['订单不存在'] },
+    { name: 'a list instead of a record', reply: { code: '000000', msg: '', data: [aDetail()] }, toasts: [] },
+    { name: 'no answer', reply: NO_RESPONSE, toasts: ['网络异常'] },
+  ])('keeps the empty values on $name', async ({ reply, toasts }) => {
+    const screen = openDetails(reply);
+    await screen.platform.flush();
+    expect(screen.state.data).toBeNull();
+    expect(screen.platform.toastTitles).toEqual(toasts);
+  });
+
+  it('renders labels, service text as text, and the call link', async () => {
+    const screen = openDetails({ code: '000000', msg: '', data: aDetail({ reamrk: '<img src=x onerror=alert(1)>' }) });
+    await screen.platform.flush();
+    const render = (state: OrderdetailsState) =>
+      renderToString(createSSRApp({ render: () => h(OrderdetailsView, { state: reactive(state), model: screen.model }) }));
+
+    const full = await render({ ...screen.state });
+    expect(full).toContain('href="tel:13800000001"');
+    expect(full).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(full).toContain('X1');
+
+    const empty = await render({ id: '15', data: null });
+    for (const label of ['订单编号：', '订单价格：¥ ', 'X1', '订单状态', '备注信息', '联系客户', '（KG）']) expect(empty).toContain(label);
+    expect(empty).toContain('href="tel:"');
+  });
+});

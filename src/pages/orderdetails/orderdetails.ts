@@ -1,0 +1,31 @@
+import { defineScreen, type Query } from '../../app/screen';
+import { isRecord } from '../../service/records';
+import { toOrderDetail, type OrderDetail } from './order-detail';
+
+export interface OrderdetailsState {
+  /** The order identifier from the route query. */
+  id: string;
+  data: OrderDetail | null;
+}
+
+export interface OrderdetailsModel {
+  LoadInfo(id: string): void;
+}
+
+export default defineScreen({
+  state: (): OrderdetailsState => ({ id: '', data: null }),
+  setup(state, { api }) {
+    const model: OrderdetailsModel & { onLoad(query: Query): void } = {
+      onLoad(query) {
+        state.id = query.id ?? '';
+        model.LoadInfo(state.id);
+      },
+      LoadInfo(id) {
+        void api.DriverOrderDetail({ id }).then((reply) => {
+          if (isRecord(reply.data.data)) state.data = toOrderDetail(reply.data.data);
+        });
+      },
+    };
+    return model;
+  },
+});
