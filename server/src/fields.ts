@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import { badInput } from './envelope.ts';
+
+/** The form fields of a request: the query string for GET, the body otherwise. */
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(request: FastifyRequest): Fields {
+  const source = request.method === 'GET' || request.method === 'HEAD' ? request.query : request.body;
+  return source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Fields) : {};
+}
+
+/** A field as text: strings as sent, finite numbers as digits (JSON bodies), anything else refused. */
+function raw(fields: Fields, name: string, label: string): string | undefined {
+  const value = Object.hasOwn(fields, name) ? fields[name] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw badInput(`${label}格式不正确`);
+}
+
+interface TextRule {
+  max: number;
+  /** Keep surrounding blanks (passwords). */
+  keepBlanks?: boolean;
+}
+
+export function text(fields: Fields, name: string, label: string, rule: TextRule): string {
+  const value = optionalText(fields, name, label, rule);
+  if (value === '') throw badInput(`请填写${label}`);
+  return value;
+}
+
+/** Missing and empty both read as "". */
+export function optionalText(fields: Fields, name: string, label: string, rule: TextRule): string {
+  const value = raw(fields, name, label) ?? '';
+  const result = rule.keepBlanks ? value : value.trim();
+  if ([...result].length > rule.max) throw badInput(`${label}不能超过${rule.max}个字`);
+  return result;
+}
+
+export function int(fields: Fields, name: string, label: string, min: number, max: number): number {
+  const value = raw(fields, name, label);
+  if (value === undefined || value.trim() === '') throw badInput(`请填写${label}`);
+  if (!/^\s*-?\d+\s*$/.test(value)) throw badInput(`${label}格式不正确`);
+  const n = Number(value);
+  if (n < min || n > max) throw badInput(`${label}超出范围`);
+  return n;
+}
+
+export function decimal(fields: Fields, name: string, label: string, min: number, max: number): number {
+  const value = raw(fields, name, label);
+  if (value === undefined || value.trim() === '') throw badInput(`请填写${label}`);
+  const n = Number(value);
+  if (!/^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(value) || !Number.isFinite(n)) throw badInput(`${label}格式不正确`);
+  if (n < min || n > max) throw badInput(`${label}超出范围`);
+  return n;
+}
+
+export function mobile(fields: Fields, name = 'mobile'): string {
+  const value = text(fields, name, '手机号', { max: 20 });
+  if (!/^1\d{10}$/.test(value)) throw badInput('手机号码格式不正确');
+  return value;
+}
+
+/** Paging fields shared by the paged lists. */
+export function paging(fields: Fields): { limit: number; offset: number } {
+  const pageSize = int(fields, 'pageSize', '每页条数', 1, 50);
+  const pageNo = int(fields, 'pageNo', '页码', 1, 100_000);
+  return { limit: pageSize, offset: (pageNo - 1) * pageSize };
+}
