@@ -21,7 +21,7 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: folderChunk, test: /\/src\/(pages|components)\// }] },
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\// }] },
       },
     },
   },
