@@ -1,0 +1,72 @@
+import { isReactive } from 'vue';
+import { describe, expect, it } from 'vitest';
+import { MemoryPlatform } from '../platform/memory';
+import { memoryContext } from '../platform/memory/context';
+import { createHost } from './host';
+
+function setup() {
+  const platform = new MemoryPlatform();
+  const base = memoryContext(platform);
+  const host = createHost(() => platform, (timers) => ({ ...base, timers }));
+  const screenOf = (route: string) => host.state.screens.find((s) => s.route === route);
+  /** Waits until every live screen's code has loaded (views compile on first import). */
+  async function loaded() {
+    for (let i = 0; i < 200 && host.state.screens.some((s) => s.view === null && s.route !== 'pages/message/message'); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await platform.flush();
+  }
+  return { platform, host, nav: host.navigator, screenOf, loaded };
+}
+
+describe('screen host', () => {
+  it('creates a screen with reactive state that its operations change', async () => {
+    const { host, nav, screenOf, loaded } = setup();
+    nav.relaunch('/pages/login/login');
+    await loaded();
+    const login = screenOf('pages/login/login');
+    expect(login?.view).not.toBeNull();
+    expect(isReactive(login?.state)).toBe(true);
+    (login?.model as { tabChange(i: number): void }).tabChange(1);
+    expect(login?.state).toMatchObject({ isactive: 1, tranformLate: 232 });
+    expect(host.state.topKey).toBe(login?.key);
+  });
+
+  it('pushed screens are fresh per push, and their timers end when they are closed', async () => {
+    const { nav, platform, screenOf, loaded } = setup();
+    nav.relaunch('/pages/login/login');
+    nav.pushScreen('/pages/register/register');
+    await loaded();
+    const first = screenOf('pages/register/register');
+    const model = first?.model as { setField(f: string, v: string): void; sendCode(): void };
+    model.setField('mobile', '13800000001');
+    model.sendCode();
+    expect(platform.clock.pending).toBe(1);
+    nav.back();
+    expect(platform.clock.pending).toBe(0);
+    nav.pushScreen('/pages/register/register');
+    await loaded();
+    const second = screenOf('pages/register/register');
+    expect(second?.key).not.toBe(first?.key);
+    expect(second?.state).toMatchObject({ mobile: '', showText: '发送验证码', dis: false });
+  });
+
+  it('a screen closed before its code arrived is never set up', async () => {
+    const { nav, host, platform, loaded } = setup();
+    nav.relaunch('/pages/index/index');
+    nav.pushScreen('/pages/myorder/myorder');
+    nav.back();
+    await loaded();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(host.state.screens.map((s) => s.route)).toEqual(['pages/index/index']);
+    expect(platform.sent('/travelOrder/orderList')).toHaveLength(1);
+    expect(platform.sent('/travelOrder/driver')).toHaveLength(0);
+  });
+
+  it('a route without a screen of its own shows an empty page', async () => {
+    const { nav, screenOf, loaded } = setup();
+    nav.relaunch('/pages/message/message');
+    await loaded();
+    expect(screenOf('pages/message/message')?.state).toEqual({});
+  });
+});
