@@ -4,7 +4,7 @@ import { bindHistory } from './app/history';
 import { launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
 import type { ScreenContext } from './app/screen';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, webTimers } from './platform/web';
 import { webStorage } from './platform/web/storage';
 import { createUiState } from './platform/web/ui';
 import { createServiceApi } from './service/api';
@@ -17,10 +17,9 @@ import './styles.css';
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
 const ui = createUiState();
 
-let platformRef: ReturnType<typeof createWebPlatform>;
-const host = createHost(() => platformRef, (timers): ScreenContext => ({ ...services, timers }));
+const host = createHost(webTimers, (timers): ScreenContext => ({ ...services, timers }));
 const navigation = bindHistory(host.navigator);
-const platform = (platformRef = createWebPlatform({ navigation, ui, amapUrl: config.amapUrl, amapKey: config.amapKey }));
+const platform = createWebPlatform({ navigation, ui, amapUrl: config.amapUrl, amapKey: config.amapKey });
 
 const http = createHttp(platform, config);
 const api = createServiceApi(http);
@@ -40,4 +39,3 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 }
 
 launch({ platform, api, store });
-document.getElementById('splash')?.remove();

@@ -7,7 +7,7 @@ import { createHost } from './host';
 function setup() {
   const platform = new MemoryPlatform();
   const base = memoryContext(platform);
-  const host = createHost(() => platform, (timers) => ({ ...base, timers }));
+  const host = createHost(platform, (timers) => ({ ...base, timers }));
   const screenOf = (route: string) => host.state.screens.find((s) => s.route === route);
   /** Waits until every live screen's code has loaded (views compile on first import). */
   async function loaded() {

@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import type { Platform } from '../platform/port';
+import type { Timers } from '../platform/port';
 import { Navigator, type StackEntry } from './navigator';
 import { KNOWN_ROUTES, TAB_ROUTES, routeSettings, type RouteSettings } from './routes';
 import { scopedTimers, type ScreenContext, type ScreenDefinition, type ScreenEvents } from './screen';
@@ -45,7 +45,7 @@ async function loadRoute(route: string): Promise<{ definition: ScreenDefinition;
  * Creates screens as the navigator makes them, keeps their state reactive,
  * forwards events and clears each screen's timers when it is discarded.
  */
-export function createHost(platform: () => Platform, makeContext: ContextFactory) {
+export function createHost(baseTimers: Timers, makeContext: ContextFactory) {
   const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
   const cleanups = new Map<number, () => void>();
   let shownKey: number | null = null;
@@ -78,7 +78,7 @@ export function createHost(platform: () => Platform, makeContext: ContextFactory
     state.screens = [...state.screens, screen];
     const { definition, view } = await loadRoute(entry.route);
     if (!live(entry.key)) return; // closed while its code was loading
-    const timers = scopedTimers(platform());
+    const timers = scopedTimers(baseTimers);
     const screenState = reactive(definition.state());
     const model = definition.setup(screenState, makeContext(timers));
     cleanups.set(entry.key, () => {

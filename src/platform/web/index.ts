@@ -1,4 +1,4 @@
-import type { Navigation, Platform } from '../port';
+import type { Navigation, Platform, Timers } from '../port';
 import { webHttpRequest } from './http';
 import { compressToJpeg, pickImages, readBlobAsDataUrl } from './images';
 import { webLocate } from './locate';
@@ -6,6 +6,13 @@ import { webStorage } from './storage';
 import type { UiState } from './ui';
 
 const TOAST_MS = 1500;
+
+export const webTimers: Timers = {
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (handle) => window.clearInterval(handle),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (handle) => window.clearTimeout(handle),
+};
 
 export interface WebPlatformDeps {
   navigation: Navigation;
@@ -97,9 +104,6 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       // A page cannot send itself to the background.
     },
 
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (handle) => window.clearInterval(handle),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (handle) => window.clearTimeout(handle),
+    ...webTimers,
   };
 }

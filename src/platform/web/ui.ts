@@ -7,11 +7,24 @@ export interface UiState {
   dialog: (ConfirmOptions & { answer(confirmed: boolean): void }) | null;
   busy: BusyOptions | null;
   barBusy: number;
-  /** Key of the screen whose pull-down refresh is showing, if any. */
+  /** The pull-down refresh indicator of the top screen shows. */
   refreshing: boolean;
   preview: { urls: string[]; current: number } | null;
+  /** The pull-down gesture was released far enough. */
+  beginRefresh(): void;
+  closePreview(): void;
 }
 
 export function createUiState(): UiState {
-  return reactive<UiState>({ toast: null, dialog: null, busy: null, barBusy: 0, refreshing: false, preview: null });
+  const ui: UiState = reactive<UiState>({
+    toast: null,
+    dialog: null,
+    busy: null,
+    barBusy: 0,
+    refreshing: false,
+    preview: null,
+    beginRefresh: () => void (ui.refreshing = true),
+    closePreview: () => void (ui.preview = null),
+  });
+  return ui;
 }
