@@ -1,0 +1,90 @@
+/**
+ * `npm start`: builds the app when the build is missing or older than its
+ * sources, then starts the service on a new or existing database and prints
+ * the address to open.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { join, resolve } from 'node:path';
+import { start } from './server.ts';
+import { readSettings } from './settings.ts';
+
+/** A well-formed key for the local AMap stand-in; not a real AMap key. */
+export const DEV_AMAP_KEY = '0123456789abcdef0123456789abcdef';
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const STAMP = '.quorvi-build.json';
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function needsBuild(distDir: string, env: Record<string, string>): boolean {
+  const index = join(distDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const stamp = join(distDir, STAMP);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== JSON.stringify(env)) return true;
+  return Math.max(...SOURCES.map(newestMtime)) > statSync(index).mtimeMs;
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** The host a phone on the same network can reach, when listening on every interface. */
+function publicHost(host: string): string {
+  if (host !== '0.0.0.0' && host !== '::') return host;
+  for (const addresses of Object.values(networkInterfaces())) {
+    const lan = addresses?.find((address) => address.family === 'IPv4' && !address.internal);
+    if (lan) return lan.address;
+  }
+  return '127.0.0.1';
+}
+
+const settings = readSettings(process.env);
+const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
+const origin = `http://${publicHost(settings.host)}:${port}`;
+const amapUrl = settings.amapUrl || origin;
+const buildEnv = {
+  VITE_SERVICE_URL: '',
+  VITE_AMAP_URL: amapUrl,
+  VITE_AMAP_KEY: process.env.VITE_AMAP_KEY || settings.amapKey || DEV_AMAP_KEY,
+};
+const distDir = resolve(settings.distDir);
+
+if (needsBuild(distDir, buildEnv)) {
+  console.log('Building the app …');
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...buildEnv },
+  });
+  if (build.status !== 0) {
+    console.error('The build failed; see above.');
+    process.exit(build.status ?? 1);
+  }
+  writeFileSync(join(distDir, STAMP), JSON.stringify(buildEnv));
+}
+
+const service = await start({ settings: { ...settings, port, amapUrl } });
+console.log(`Quorvi车主 development service listening on ${service.url}/`);
+console.log(`Open ${origin}/ on the phone or desktop browser (demo driver 13800000000).`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { start, type Started } from '../src/server.ts';
+import type { Settings } from '../src/settings.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from '../src/db/seed.ts';
+
+export { DEMO_MOBILE, SECOND_MOBILE };
+export const PASSWORD = 'test-pass-1';
+
+export interface Envelope {
+  code: string;
+  msg: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields directly and assert on them
+  data?: any;
+}
+
+export interface TestService {
+  service: Started;
+  /** Moves the service's clock. */
+  clock: { now: number };
+  lines: string[];
+  /** A call as the app makes it: base URL ending in "/" plus a path beginning with "/", form fields, token header. */
+  call: (path: string, fields?: Record<string, string | number>, options?: { method?: 'GET' | 'POST'; token?: string }) => Promise<Envelope & { status: number }>;
+  signIn: (mobile?: string) => Promise<string>;
+  latestCode: (mobile: string) => Promise<string>;
+  stop: () => Promise<void>;
+}
+
+export async function startService(settings: Partial<Settings> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvi-test-'));
+  const clock = { now: Date.UTC(2025, 0, 6, 2, 0, 0) };
+  const lines: string[] = [];
+  const service = await start({
+    settings: { host: '127.0.0.1', port: 0, dbFile: join(dir, 'test.db'), demoPassword: PASSWORD, distDir: join(dir, 'dist'), ...settings },
+    now: () => clock.now,
+    log: (line) => lines.push(line),
+  });
+  const base = `${service.url}/`;
+  const call: TestService['call'] = async (path, fields = {}, options = {}) => {
+    const method = options.method ?? 'POST';
+    const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const response = await fetch(base + path + (method === 'GET' && form ? `?${form}` : ''), {
+      method,
+      headers: { 'Content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'X-user-Token': options.token ?? '' },
+      body: method === 'POST' ? form : undefined,
+    });
+    return { status: response.status, ...((await response.json()) as Envelope) };
+  };
+  const signIn = async (mobile = DEMO_MOBILE) => {
+    const reply = await call('/driver/login', { mobile, password: PASSWORD, clientId: 1 });
+    if (reply.code !== '000000') throw new Error(`sign-in failed: ${reply.msg}`);
+    return reply.data.token as string;
+  };
+  const latestCode = async (mobile: string) => {
+    const reply = await call('/dev/sms', { mobile }, { method: 'GET' });
+    return reply.data.code as string;
+  };
+  return {
+    service,
+    clock,
+    lines,
+    call,
+    signIn,
+    latestCode,
+    stop: async () => {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
