@@ -8,11 +8,13 @@ import { DEMO_MOBILE, SECOND_MOBILE } from '../src/db/seed.ts';
 export { DEMO_MOBILE, SECOND_MOBILE };
 export const PASSWORD = 'test-pass-1';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field in assertions
+export type Json = any;
+
 export interface Envelope {
   code: string;
   msg: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply fields directly and assert on them
-  data?: any;
+  data?: Json;
 }
 
 export interface TestService {
@@ -39,7 +41,7 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
   const base = `${service.url}/`;
   const call: TestService['call'] = async (path, fields = {}, options = {}) => {
     const method = options.method ?? 'POST';
-    const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
     const response = await fetch(base + path + (method === 'GET' && form ? `?${form}` : ''), {
       method,
       headers: { 'Content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'X-user-Token': options.token ?? '' },

@@ -13,6 +13,7 @@ afterAll(() => t.stop());
 
 interface Order {
   id: number;
+  isBack: number;
   startCity: string;
   startAddress: string;
   endCity: string;
