@@ -17,9 +17,18 @@ export async function startApp(page: Page, options: { token?: string } = {}): Pr
   await page.goto('/');
 }
 
+/** The service's origin; a relative "//path" would be read as a host name. */
+export const ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? '18631'}`;
+
+/** A service call as the app makes it: the double slash and a form body. */
+export async function callService(request: APIRequestContext, path: string, form: Record<string, string>, token = '') {
+  const reply = await request.post(`${ORIGIN}/${path}`, { form, headers: { 'X-user-Token': token } });
+  return (await reply.json()) as { code: string; msg: string; data?: unknown };
+}
+
 /** The latest text-message code the service sent to a number. */
 export async function readSms(request: APIRequestContext, mobile: string): Promise<string> {
-  const reply = await request.get(`/dev/sms?mobile=${encodeURIComponent(mobile)}`);
+  const reply = await request.get(`${ORIGIN}/dev/sms?mobile=${encodeURIComponent(mobile)}`);
   const body = (await reply.json()) as { code: string; data?: { code?: string } };
   expect(body.code).toBe('000000');
   return String(body.data?.code ?? '');
@@ -27,12 +36,9 @@ export async function readSms(request: APIRequestContext, mobile: string): Promi
 
 /** A token for the demo driver, signed in over the service directly. */
 export async function demoToken(request: APIRequestContext): Promise<string> {
-  const reply = await request.post('//driver/login', {
-    form: { mobile: DEMO.mobile, password: DEMO.password, clientId: '1' },
-  });
-  const body = (await reply.json()) as { code: string; data?: { token?: string } };
+  const body = await callService(request, '/driver/login', { mobile: DEMO.mobile, password: DEMO.password, clientId: '1' });
   expect(body.code).toBe('000000');
-  return String(body.data?.token ?? '');
+  return String((body.data as { token?: string } | undefined)?.token ?? '');
 }
 
 /** Opens a route through the app's own navigation (test builds only). */
