@@ -1,0 +1,198 @@
+/**
+ * The order hall with 1000 orders, in chromium at 4x CPU slowdown: scripting
+ * time to replace an empty hall by the full list (cold, then once more
+ * warm), then frame times while
+ * scrolling through it. Prints figures; never fails on a time.
+ *
+ * Measures the build in dist/ (built when missing; rebuild it to measure
+ * current code). The development service caps its hall, so a small stand-in
+ * serves the build and answers the hall's list with generated orders.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { CHROMIUM, CHROMIUM_ARGS, serveBuild } from './static';
+
+const DIST = 'dist';
+const ORDERS = 1000;
+const CPU_SLOWDOWN = 4;
+
+if (!existsSync(`${DIST}/index.html`)) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_SERVICE_URL: '' } });
+  if (build.status !== 0) process.exit(1);
+}
+
+const CITIES = ['杭州市', '宁波市', '温州市', '绍兴市', '湖州市', '嘉兴市', '金华市', '台州市'];
+const CARS: Array<[string, number]> = [['经济型轿车', 5], ['商务车', 7], ['中巴车', 19], ['大巴车', 45]];
+
+function orders(count: number) {
+  const start = Date.UTC(2024, 4, 1, 0, 0);
+  return Array.from({ length: count }, (_, i) => {
+    const [car, seat] = CARS[i % CARS.length]!;
+    return {
+      id: i + 1,
+      orderNo: `TO20240501${String(i + 1).padStart(4, '0')}`,
+      userName: `乘客${i + 1}`,
+      isBack: i % 3 === 0 ? 1 : 0,
+      startTime: start + i * 37 * 60_000,
+      startCity: CITIES[i % CITIES.length],
+      startAddress: `${CITIES[i % CITIES.length]}人民路${(i % 200) + 1}号客运中心东门`,
+      endCity: CITIES[(i + 3) % CITIES.length],
+      endAddress: `${CITIES[(i + 3) % CITIES.length]}解放大道${(i % 150) + 1}号`,
+      price: 100 + (i % 40) * 15,
+      travelTime: (i % 5) + 1,
+      carTypeName: car,
+      seat,
+    };
+  });
+}
+
+const full = orders(ORDERS);
+let listCalls = 0;
+const server = await serveBuild(DIST, (path) => {
+  if (path === '//travelOrder/orderList') {
+    listCalls += 1;
+    // The first load is empty; the measured searches bring the full hall, then
+    // one order fewer (so the second replacement is seen by the list's height).
+    return { code: '000000', msg: '', data: listCalls === 1 ? [] : listCalls === 2 ? full : full.slice(1) };
+  }
+  return { code: '000000', msg: '', data: null };
+});
+
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+await context.addInitScript(() => {
+  localStorage.setItem('xy', '1');
+  localStorage.setItem('token', JSON.stringify('bench-token'));
+});
+// tsx keeps function names with a helper that the page does not have.
+await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+const page = await context.newPage();
+await page.goto(server.origin);
+await page.getByRole('button', { name: '搜索' }).waitFor();
+
+const cdp = await context.newCDPSession(page);
+await cdp.send('Performance.enable');
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+type Metrics = Record<string, number>;
+async function metrics(): Promise<Metrics> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+/** Native reads that make the engine lay the page out there and then. */
+const LAYOUT_READS = new Set(['getBoundingClientRect', 'offsetHeight', 'offsetWidth', 'offsetTop', 'clientHeight', 'clientWidth', 'scrollHeight', 'scrollTop', 'getComputedStyle']);
+
+interface Marks {
+  tapped: number;
+  taken: number;
+  painted: number;
+}
+
+/** Taps "搜索", whose answer replaces the hall's list, and reports what that cost. */
+async function measureRender(label: string, count: number) {
+  // Armed before the tap: notes when the hall took in the new list (its height
+  // is set from the number of orders: cheap to watch, no layout forced) and
+  // when the frame after it was drawn.
+  await page.evaluate((count) => {
+    const w = window as unknown as { hallBench: Marks };
+    w.hallBench = { tapped: 0, taken: 0, painted: 0 };
+    document.querySelector('.hall button')?.addEventListener('click', () => (w.hallBench.tapped = performance.now()), { capture: true, once: true });
+    const list = document.querySelector<HTMLElement>('.hall .cards');
+    if (!list) throw new Error('the hall has no card list');
+    const was = list.style.height;
+    const observer = new MutationObserver(() => {
+      if (list.style.height === was || !(parseFloat(list.style.height) > count * 10)) return;
+      observer.disconnect();
+      w.hallBench.taken = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (w.hallBench.painted = performance.now())));
+    });
+    observer.observe(list, { attributes: true, attributeFilter: ['style'] });
+  }, count);
+
+  const before = await metrics();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await cdp.send('Profiler.start');
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.waitForFunction(() => (window as unknown as { hallBench: Marks }).hallBench.painted > 0, null, { polling: 250, timeout: 120_000 });
+  const after = await metrics();
+  const { profile } = await cdp.send('Profiler.stop');
+  const marks = await page.evaluate(() => (window as unknown as { hallBench: Marks }).hallBench);
+  const cardsDrawn = await page.locator('.hall .card').count();
+
+  // Scripting from the CPU profile: every sample that is neither idle nor the
+  // engine's own work (style, layout and paint show up as "(program)"; a
+  // layout forced from script counts under the function that forced it). The
+  // ScriptDuration metric leaves out microtasks, where the reply and the
+  // rendering run, so it is printed only for comparison.
+  const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const deltas = profile.timeDeltas ?? [];
+  const byKind = new Map<string, number>();
+  const byFunction = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = frames.get(id);
+    const name = frame?.functionName ?? '';
+    const ms = (deltas[i] ?? 0) / 1000;
+    const kind = name === '(idle)' || name === '(program)' || name === '(garbage collector)' ? name : 'script';
+    byKind.set(kind, (byKind.get(kind) ?? 0) + ms);
+    if (kind === 'script' && LAYOUT_READS.has(name)) byKind.set('forced', (byKind.get('forced') ?? 0) + ms);
+    const key = `${name || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}:${frame?.columnNumber ?? 0}`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + ms);
+  });
+  const sampledMs = (kind: string) => (byKind.get(kind) ?? 0).toFixed(0);
+  const metricMs = (name: string) => (((after[name] ?? 0) - (before[name] ?? 0)) * 1000).toFixed(0);
+  console.log(
+    `  ${label}: scripting ${sampledMs('script')} ms (of which layout forced from script ${sampledMs('forced')} ms; + GC ${sampledMs('(garbage collector)')} ms; ScriptDuration metric ${metricMs('ScriptDuration')} ms), ` +
+      `style ${metricMs('RecalcStyleDuration')} ms, layout ${metricMs('LayoutDuration')} ms, ` +
+      `tap to list taken in ${(marks.taken - marks.tapped).toFixed(0)} ms, tap to painted ${(marks.painted - marks.tapped).toFixed(0)} ms, ${cardsDrawn} cards drawn`,
+  );
+  if (process.env.HALL_BENCH_TOP) {
+    // Where it went, by function (self time).
+    for (const [key, value] of [...byFunction].sort((x, y) => y[1] - x[1]).slice(0, Number(process.env.HALL_BENCH_TOP))) {
+      console.log(`    ${value.toFixed(1).padStart(7)} ms  ${key}`);
+    }
+  }
+}
+
+console.log(`hall of ${ORDERS} orders, CPU slowdown ${CPU_SLOWDOWN}x`);
+await measureRender('first render', ORDERS);
+await measureRender('second render', ORDERS - 1);
+
+// Scrolls the hall's scroll container from top to bottom, one step per frame, noting each frame's length.
+const frames = await page.evaluate(async () => {
+  const first = document.querySelector('.hall .card');
+  let scroller: HTMLElement | null = first?.parentElement ?? null;
+  while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+    scroller = scroller.parentElement;
+  }
+  const target = scroller ?? (document.scrollingElement as HTMLElement);
+  target.scrollTop = 0;
+  const deltas: number[] = [];
+  const step = 120;
+  await new Promise<void>((resolve) => {
+    let last = performance.now();
+    const tick = (now: number) => {
+      deltas.push(now - last);
+      last = now;
+      const end = target.scrollHeight - target.clientHeight;
+      if (target.scrollTop >= end - 1 || deltas.length > 4000) return resolve();
+      target.scrollTop = Math.min(end, target.scrollTop + step);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return { deltas: deltas.slice(1), height: target.scrollHeight };
+});
+
+const sorted = [...frames.deltas].sort((a, b) => a - b);
+const pick = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
+console.log(
+  `  scroll: ${sorted.length} frames over ${frames.height} px, p50 ${pick(0.5).toFixed(1)} ms, p95 ${pick(0.95).toFixed(1)} ms, ` +
+    `max ${(sorted[sorted.length - 1] ?? 0).toFixed(1)} ms, ${sorted.filter((d) => d > 50).length} frames over 50 ms`,
+);
+console.log('  target: under 100 ms of scripting for the render, no long frame while scrolling');
+
+await browser.close();
+await server.close();
