@@ -69,7 +69,21 @@ describe('shipped images', () => {
   });
 
   it('the committed files are what the drawing sources produce', { timeout: 60_000 }, () => {
-    const stale = IMAGES.filter((entry) => !render(entry).equals(readFileSync(join(PUBLIC, entry.path))));
+    // PNGs are compared by their pixels (deflate output may differ between zlib
+    // versions); a supersample flipping on an edge moves one pixel by at most 1/16.
+    const stale = IMAGES.filter((entry) => {
+      const committed = readFileSync(join(PUBLIC, entry.path));
+      if (entry.format === 'jpeg') return !render(entry).equals(committed);
+      const drawn = entry.draw().rgba();
+      const { data } = PNG.sync.read(committed);
+      let off = 0;
+      for (let i = 0; i < drawn.length; i += 4) {
+        const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(drawn[i + k]! - data[i + k]!)));
+        if (d > 17) return true;
+        if (d > 0) off++;
+      }
+      return off > drawn.length / 4 / 1000;
+    });
     expect(stale.map((e) => e.path)).toEqual([]);
   });
 
