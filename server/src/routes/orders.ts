@@ -37,7 +37,11 @@ export const HALL_LIMIT = 100;
  */
 export const ORDER_TABS: Record<number, readonly number[]> = { 1: [0], 2: [1], 3: [3, 4, 6] };
 
-const travelOrder = (row: OrderRow) => ({
+const HALL_COLUMNS =
+  'id, order_no, user_name, is_back, start_time, start_city, start_address, end_city, end_address, price, travel_time, car_type_name, seat';
+type HallRow = Pick<OrderRow, 'id' | 'order_no' | 'user_name' | 'is_back' | 'start_time' | 'start_city' | 'start_address' | 'end_city' | 'end_address' | 'price' | 'travel_time' | 'car_type_name' | 'seat'>;
+
+const travelOrder = (row: HallRow) => ({
   id: row.id,
   orderNo: row.order_no,
   userName: row.user_name,
@@ -65,8 +69,8 @@ const orderDetail = (row: OrderRow) => ({
 
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx;
-  const hall = db.prepare<[string, string, string, string, string, string], OrderRow>(
-    `SELECT * FROM travel_orders
+  const hall = db.prepare<[string, string, string, string, string, string], HallRow>(
+    `SELECT ${HALL_COLUMNS} FROM travel_orders
      WHERE driver_id IS NULL AND status = ${OPEN_STATUS}
        AND (? = '' OR instr(start_city, ?) > 0 OR instr(start_address, ?) > 0)
        AND (? = '' OR instr(end_city, ?) > 0 OR instr(end_address, ?) > 0)
