@@ -135,7 +135,7 @@ try {
     const id = ids[Math.floor(i / 2)];
     return id === undefined ? undefined : () => post('/travelOrder/orderQiang', `id=${id}`, token(i));
   }));
-  console.log('MyTraval answers the first 100 open orders (the hall holds 36 seeded orders in the first run).');
+  console.log(`MyTraval over the seeded open orders; QiangDan over ${FRESH_ORDERS} fresh orders, each asked for by two drivers.`);
 } finally {
   agent.destroy();
   child.kill('SIGTERM');
