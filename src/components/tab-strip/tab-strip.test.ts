@@ -1,5 +1,8 @@
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { barOffsets, barTransition, createStrip, moveTo, tabIcon, tabLabel } from './tab-strip';
+import TabStrip from './tab-strip.vue';
 
 /** Parses "left 0.3s <easing> 0.09s, right ..." into per-edge timings. */
 function timings(transition: string) {
@@ -73,5 +76,36 @@ describe('tab labels', () => {
   ])('$tab with rangeKey "$rangeKey" shows "$label"', ({ tab, rangeKey, label, icon }) => {
     expect(tabLabel(tab, rangeKey)).toBe(label);
     expect(tabIcon(tab)).toBe(icon);
+  });
+});
+
+describe('tab strip view', () => {
+  /** The opening tag of the tab labelled `label`. */
+  const tabTag = (html: string, label: string) =>
+    new RegExp(`(<div class="[^"]*tab"[^>]*>)(?:<!---->)?${label}<`).exec(html)?.[1] ?? '';
+  const render = (props: Record<string, unknown>) =>
+    renderToString(createSSRApp({ render: () => h(TabStrip, { tabList: ['全部订单', '已接单', '服务中'], ...props }) }));
+
+  it('draws the bar under the active tab in the accent colour, and colours the labels', async () => {
+    const html = await render({ value: 1, defaultColor: '#333333', bgColor: '#fafafa' });
+    const { barLeft, barRight } = barOffsets(1, 3);
+    expect(html).toContain(`left:${barLeft}%`);
+    expect(html).toContain(`right:${barRight}%`);
+    expect(html).toMatch(/class="bar"[^>]*background-color:#d08a1b/);
+    expect(tabTag(html, '已接单')).toMatch(/aria-selected="true" style="color:#d08a1b;background-color:#fafafa;"/);
+    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="false" style="color:#333333;background-color:#fafafa;"/);
+  });
+
+  it('has no bar when it scrolls and underlines the active tab instead', async () => {
+    const html = await render({ scroll: true, activeColor: '#ff0000' });
+    expect(html).not.toContain('class="bar"');
+    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="true" style="color:#ff0000;border-bottom-color:#ff0000;"/);
+    expect(tabTag(html, '已接单')).not.toContain('border-bottom-color');
+  });
+
+  it('shows record tabs by their rangeKey field, icon first', async () => {
+    const html = await render({ tabList: [{ name: '全部申请', icon: 'X' }, { name: '开票中' }], rangeKey: 'name' });
+    expect(html).toMatch(/<span class="iconfont icon"[^>]*>X<\/span>全部申请/);
+    expect(html).toContain('开票中');
   });
 });
