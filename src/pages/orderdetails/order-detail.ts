@@ -9,7 +9,7 @@ export interface OrderDetail {
   readonly startTime: string;
   readonly carTypeName: string;
   readonly price: string;
-  readonly type: unknown;
+  readonly type: number | string | null;
   readonly startAddress: string;
   readonly endAddress: string;
   readonly travelTime: string;
