@@ -1,5 +1,5 @@
 import { isReactive } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../platform/memory';
 import { memoryContext } from '../platform/memory/context';
 import { createHost } from './host';
@@ -61,6 +61,27 @@ describe('screen host', () => {
     expect(host.state.screens.map((s) => s.route)).toEqual(['pages/index/index']);
     expect(platform.sent('/travelOrder/orderList')).toHaveLength(1);
     expect(platform.sent('/travelOrder/driver')).toHaveLength(0);
+  });
+
+  it('a screen whose code cannot be fetched shows as failed until a retry succeeds', async () => {
+    const platform = new MemoryPlatform();
+    const base = memoryContext(platform);
+    let offline = true;
+    const onLoad = vi.fn();
+    const host = createHost(platform, (timers) => ({ ...base, timers }), async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+      return { definition: { state: () => ({ n: 1 }), setup: () => ({ onLoad }) }, view: {} };
+    });
+    host.navigator.relaunch('/pages/login/login');
+    await platform.flush();
+    const [failed] = host.state.screens;
+    expect(failed?.failed).toBe(true);
+    offline = false;
+    host.retry(failed!.key);
+    await platform.flush();
+    expect(host.state.screens).toHaveLength(1);
+    expect(host.state.screens[0]).toMatchObject({ failed: false, state: { n: 1 } });
+    expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
   it('a route without a screen of its own shows an empty page', async () => {

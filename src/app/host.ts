@@ -16,6 +16,8 @@ export interface LiveScreen {
   route: string;
   settings: RouteSettings;
   isTab: boolean;
+  /** Its code could not be fetched (a weak network, a newer deployment); `retry` asks again. */
+  failed: boolean;
   view: Component | null;
   state: object;
   model: ScreenEvents & object;
@@ -33,19 +35,21 @@ type ContextFactory = (timers: ScreenContext['timers']) => ScreenContext;
 
 const EMPTY_SCREEN: ScreenDefinition = { state: () => ({}), setup: () => ({}) };
 
+export type RouteLoader = (route: string) => Promise<{ definition: ScreenDefinition; view: Component | null }>;
+
 /** Loads a route's model and view; a route without them shows an empty page. */
-async function loadRoute(route: string): Promise<{ definition: ScreenDefinition; view: Component | null }> {
+const loadRoute: RouteLoader = async (route) => {
   const model = modelModules[`../${route}.ts`];
   const view = viewModules[`../${route}.vue`];
   const [m, v] = await Promise.all([model?.(), view?.()]);
   return { definition: m?.default ?? EMPTY_SCREEN, view: v?.default ?? null };
-}
+};
 
 /**
  * Creates screens as the navigator makes them, keeps their state reactive,
  * forwards events and clears each screen's timers when it is discarded.
  */
-export function createHost(baseTimers: Timers, makeContext: ContextFactory) {
+export function createHost(baseTimers: Timers, makeContext: ContextFactory, load: RouteLoader = loadRoute) {
   const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
   const cleanups = new Map<number, () => void>();
   let shownKey: number | null = null;
@@ -65,18 +69,33 @@ export function createHost(baseTimers: Timers, makeContext: ContextFactory) {
     }
   }
 
+  const entries = new Map<number, StackEntry>();
+
+  function replace(screen: LiveScreen): void {
+    state.screens = state.screens.map((s) => (s.key === screen.key ? screen : s));
+  }
+
   async function create(entry: StackEntry): Promise<void> {
     const screen: LiveScreen = {
       key: entry.key,
       route: entry.route,
       settings: routeSettings(entry.route),
       isTab: entry.isTab,
+      failed: false,
       view: null,
       state: {},
       model: {},
     };
-    state.screens = [...state.screens, screen];
-    const { definition, view } = await loadRoute(entry.route);
+    if (!live(entry.key)) state.screens = [...state.screens, screen];
+    entries.set(entry.key, entry);
+    let loaded: Awaited<ReturnType<RouteLoader>>;
+    try {
+      loaded = await load(entry.route);
+    } catch {
+      if (live(entry.key)) replace({ ...screen, failed: true });
+      return;
+    }
+    const { definition, view } = loaded;
     if (!live(entry.key)) return; // closed while its code was loading
     const timers = scopedTimers(baseTimers);
     const screenState = reactive(definition.state());
@@ -86,7 +105,7 @@ export function createHost(baseTimers: Timers, makeContext: ContextFactory) {
       model.onUnload?.();
     });
     const ready: LiveScreen = { ...screen, view: view ? markRaw(view) : null, state: screenState, model: markRaw(model) };
-    state.screens = state.screens.map((s) => (s.key === entry.key ? ready : s));
+    replace(ready);
     model.onLoad?.(entry.query);
     showIfTop(ready);
   }
@@ -95,6 +114,7 @@ export function createHost(baseTimers: Timers, makeContext: ContextFactory) {
     created: (entry) => void create(entry),
     discarded(entry) {
       state.screens = state.screens.filter((s) => s.key !== entry.key);
+      entries.delete(entry.key);
       cleanups.get(entry.key)?.();
       cleanups.delete(entry.key);
       if (shownKey === entry.key) shownKey = null;
@@ -110,6 +130,14 @@ export function createHost(baseTimers: Timers, makeContext: ContextFactory) {
     state,
     navigator,
     top: () => (state.topKey === null ? undefined : live(state.topKey)),
+    /** Fetches the code of a screen that failed to load again. */
+    retry(key: number): void {
+      const entry = entries.get(key);
+      const screen = live(key);
+      if (!entry || !screen?.failed) return;
+      replace({ ...screen, failed: false });
+      void create(entry);
+    },
   };
 }
 
