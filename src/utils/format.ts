@@ -2,19 +2,23 @@ function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+type Field = (date: Date) => number;
+
+/** The letters after the year, in the order they are replaced. */
+const FIELDS: ReadonlyArray<[RegExp, Field]> = [
+  [/M+/, (d) => d.getMonth() + 1],
+  [/d+/, (d) => d.getDate()],
+  [/h+/, (d) => d.getHours()],
+  [/m+/, (d) => d.getMinutes()],
+  [/s+/, (d) => d.getSeconds()],
+  [/q+/, (d) => Math.floor((d.getMonth() + 3) / 3)],
+];
+
 /** Replaces the first run of each pattern letter with the date's value in local time. */
 export function dateFtt(pattern: string, date: Date): string {
   let out = pattern.replace(/y+/, (run) => String(date.getFullYear()).padStart(4, '0').slice(-Math.min(run.length, 4)));
-  const values: Array<[string, number]> = [
-    ['M', date.getMonth() + 1],
-    ['d', date.getDate()],
-    ['h', date.getHours()],
-    ['m', date.getMinutes()],
-    ['s', date.getSeconds()],
-    ['q', Math.floor((date.getMonth() + 3) / 3)],
-  ];
-  for (const [letter, value] of values) {
-    out = out.replace(new RegExp(`${letter}+`), (run) => (run.length === 1 ? String(value) : pad2(value)));
+  for (const [run, field] of FIELDS) {
+    out = out.replace(run, (letters) => (letters.length === 1 ? String(field(date)) : pad2(field(date))));
   }
   return out.replace('S', String(date.getMilliseconds()));
 }

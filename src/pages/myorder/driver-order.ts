@@ -1,6 +1,6 @@
 import { asList, asRecord, ident, text } from '../../service/records';
 import { crtTimeFtt } from '../../utils/format';
-import { statusCode, statusText } from './status';
+import { statusCode, statusText } from '../../utils/order-status';
 
 /** One of the driver's own orders, ready for its card. */
 export interface DriverOrder {

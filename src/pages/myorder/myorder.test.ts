@@ -6,7 +6,7 @@ import { memoryContext, openScreen } from '../../platform/memory/context';
 import { toDriverOrder } from './driver-order';
 import myorder, { type MyorderModel, type MyorderState } from './myorder';
 import MyorderView from './myorder.vue';
-import { statusText } from './status';
+import { statusText } from '../../utils/order-status';
 
 const LIST = '//travelOrder/driver';
 

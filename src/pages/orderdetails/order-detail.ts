@@ -1,6 +1,6 @@
 import { asRecord, text } from '../../service/records';
 import { crtTimeFtt } from '../../utils/format';
-import { statusText } from '../myorder/status';
+import { statusText } from '../../utils/order-status';
 
 /** The full record of one of the driver's orders, every field as display text. */
 export interface OrderDetail {

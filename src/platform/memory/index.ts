@@ -85,6 +85,8 @@ export class MemoryPlatform implements Platform {
   readonly navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, { created() {}, discarded() {}, shown() {} });
 
   /** Scripts the replies to one path (leading slashes folded, no query). */
+  on(path: string, reply: ReplyHandler): this;
+  on(path: string, reply: ScriptedReply): this;
   on(path: string, reply: ReplyHandler | ScriptedReply): this {
     this.handlers.set(pathOf(path), typeof reply === 'function' ? (reply as ReplyHandler) : () => reply);
     return this;
