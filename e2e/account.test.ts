@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO, readSms, startApp, titleBar } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, SECOND_DRIVER, readSms, startApp, titleBar } from './support';
 
 /** A number no other journey uses, so its codes are not held back by the resend wait. */
 function freshNumber(prefix: string): string {
@@ -8,13 +8,6 @@ function freshNumber(prefix: string): string {
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
-
-/** The service's own call, sent as the app sends it: base URL ("origin/") followed by the path. */
-async function call(request: APIRequestContext, path: string, form: Record<string, string>) {
-  // An absolute address: a relative "//path" would be read as a host name.
-  const reply = await request.post(`${test.info().project.use.baseURL}/${path}`, { form });
-  return (await reply.json()) as { code: string; msg: string };
-}
 
 async function signInByPassword(page: Page, mobile: string, password: string) {
   const login = screen(page);
@@ -53,20 +46,13 @@ test('a new driver registers with the texted code, then signs in by password int
 });
 
 test('a driver resets the password; the old one is refused and the new one signs in', async ({ page, request }) => {
-  // The service holds back a second code to one number for a minute.
-  test.setTimeout(150_000);
-  const mobile = freshNumber('136');
-  expect((await call(request, '/user/code', { mobile })).code).toBe('000000');
-  const registered = await call(request, '/driver/register', { mobile, code: await readSms(request, mobile), password: 'old-pass' });
-  expect(registered.code).toBe('000000');
-  const firstCodeAt = Date.now();
-
+  // The seeded second driver: no journey has sent a code to this number yet.
+  const { mobile } = SECOND_DRIVER;
   await startApp(page);
   await screen(page).getByRole('button', { name: '忘记密码' }).click();
   await expect(titleBar(page)).toHaveText('忘记密码');
   const form = screen(page);
   await form.getByPlaceholder('请输入您的手机号').fill(mobile);
-  await page.waitForTimeout(Math.max(0, firstCodeAt + 61_000 - Date.now()));
   await form.getByRole('button', { name: '发送验证码' }).click();
   await expect(notice(page)).toHaveText('发送成功');
 
@@ -80,7 +66,7 @@ test('a driver resets the password; the old one is refused and the new one signs
   // Pushed over the reset screen, so there is a way back.
   await expect(screen(page).getByRole('button', { name: '返回' })).toBeVisible();
 
-  await signInByPassword(page, mobile, 'old-pass');
+  await signInByPassword(page, mobile, DEMO.password);
   await expect(notice(page)).toHaveText('手机号或密码错误');
   await expect(titleBar(page)).toHaveText('登录');
 

@@ -6,6 +6,9 @@ export const DEMO = {
   password: process.env.DEMO_PASSWORD ?? 'demo123456',
 };
 
+/** The seeded second driver (certified), with the same password. */
+export const SECOND_DRIVER = { mobile: process.env.E2E_SECOND_MOBILE ?? '13800000001' };
+
 /** Starts the app as a returning driver: consent given, and signed in when a token is passed. */
 export async function startApp(page: Page, options: { token?: string } = {}): Promise<void> {
   await page.addInitScript((token) => {
