@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 
 /** One chunk per page folder or control (model, view and helpers), so opening a screen costs few requests. */
 function folderChunk(id: string): string | null {
+  // The agreements are long texts opened rarely: they stay out of the personal centre's chunk.
+  if (/\/src\/pages\/person\/(xy|zc|agreement)/.test(id)) return 'page-agreements';
   const match = /\/src\/(pages|components)\/([^/]+)\//.exec(id);
   return match ? `${match[1] === 'pages' ? 'page' : 'control'}-${match[2]}` : null;
 }
