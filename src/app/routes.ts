@@ -1,4 +1,7 @@
-/** The screen registry: every route the app knows, with its window settings. */
+/**
+ * The screen registry: every route the app knows, with its window settings,
+ * in registry order (the first is the entry route).
+ */
 
 export const APP_TITLE = 'Quorvi车主';
 
@@ -26,6 +29,7 @@ export const ROUTES: readonly RouteSettings[] = [
   { route: 'pages/forgetpassword/forgetpassword', bar: plain('忘记密码') },
   { route: 'pages/freeride/freeride', bar: plain('我的顺风车'), pullDownRefresh: true },
   { route: 'pages/person/person', bar: { kind: 'transparent', text: '个人中心', color: '#FFFFFF' } },
+  // The free-ride publishing screen is listed a second time here; one screen serves both listings.
   { route: 'pages/selectaddress/selectaddress', bar: DEFAULT_BAR },
   { route: 'pages/selectindex/selectindex', bar: DEFAULT_BAR },
   { route: 'pages/searchaddress/searchaddress', bar: { kind: 'search', placeholder: '请输入地址' } },
@@ -33,6 +37,7 @@ export const ROUTES: readonly RouteSettings[] = [
   { route: 'pages/orderdetails/orderdetails', bar: DEFAULT_BAR },
   { route: 'pages/changeuserinfo/changeuserinfo', bar: plain('个人信息') },
   { route: 'pages/edituserinfo/edituserinfo', bar: plain('编辑个人信息') },
+  // The driver application is listed a second time here; one screen serves both listings.
   { route: 'pages/message/message', bar: DEFAULT_BAR },
   { route: 'pages/message/messagedetails/messagedetails', bar: plain('消息中心'), pullDownRefresh: true },
   { route: 'pages/invoice/invoice', bar: plain('申请发票'), pullDownRefresh: true },
