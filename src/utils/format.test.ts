@@ -32,8 +32,16 @@ describe('crtTimeFtt', () => {
     }
   });
 
+  it('agrees with the full pattern for any time', () => {
+    for (const ms of [0, 1, 951782400000, 1551747845007, 1609459199999, 4102444800000]) {
+      expect(crtTimeFtt(ms)).toBe(dateFtt('yyyy-MM-dd hh:mm:ss', new Date(ms)));
+    }
+  });
+
   it.each([
     ['a date text', '2019-03-05 09:04:05', '2019-03-05 09:04:05'],
+    ['an ISO text with a zone', '2019-03-05T01:04:05Z', dateFtt('yyyy-MM-dd hh:mm:ss', new Date(Date.UTC(2019, 2, 5, 1, 4, 5)))],
+    ['a date alone', '2019-03-05', '2019-03-05 00:00:00'],
     ['a date text without seconds', '2019-3-5 9:04', '2019-03-05 09:04:00'],
     ['digits as epoch', String(march5.getTime()), '2019-03-05 09:04:05'],
     ['garbage', 'soon', ''],

@@ -23,18 +23,30 @@ export function dateFtt(pattern: string, date: Date): string {
   return out.replace('S', String(date.getMilliseconds()));
 }
 
+const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+
 /** Digits are epoch milliseconds; "yyyy-MM-dd hh:mm:ss" is read as local time on every engine. */
-function parseable(value: string): string | number {
-  if (/^\d+$/.test(value)) return Number(value);
-  return /^\d{4}-\d{1,2}-\d{1,2}( \d{1,2}:\d{1,2}(:\d{1,2})?)?$/.test(value) ? value.replace(/-/g, '/') : value;
+function toDate(value: number | string): Date {
+  if (typeof value === 'number') return new Date(value);
+  if (/^\d+$/.test(value)) return new Date(Number(value));
+  const local = LOCAL_TIME.exec(value);
+  if (!local) return new Date(value);
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = local;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
 }
 
-/** A service time (epoch milliseconds or a date text) as "yyyy-MM-dd hh:mm:ss"; empty when it is no time. */
+/**
+ * A service time (epoch milliseconds or a date text) as "yyyy-MM-dd hh:mm:ss"
+ * in local time; empty when it is no time. Lists format every record on
+ * arrival, so this skips the pattern machinery of `dateFtt`.
+ */
 export function crtTimeFtt(value: unknown): string {
   if (typeof value !== 'number' && typeof value !== 'string') return '';
   if (typeof value === 'string' && value.trim() === '') return '';
-  const date = new Date(typeof value === 'string' ? parseable(value) : value);
-  return Number.isNaN(date.getTime()) ? '' : dateFtt('yyyy-MM-dd hh:mm:ss', date);
+  const date = toDate(value);
+  if (Number.isNaN(date.getTime())) return '';
+  const year = String(date.getFullYear()).padStart(4, '0').slice(-4);
+  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
 }
 
 /** True when the value is a text with content (the name says the opposite; callers rely on this). */
