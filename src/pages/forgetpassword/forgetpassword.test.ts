@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../platform/memory/context';
-import { ACCEPTED_FORM, REFUSED_FORMS } from '../register/account-cases';
-import type { AccountField, AccountForm } from '../register/checks';
+import { ACCEPTED_FORM, REFUSED_FORMS } from '../../components/account/account-cases.fixture';
+import type { AccountField, AccountForm } from '../../components/account/checks';
 import forgetpassword from './forgetpassword';
 
 const FORGET = '/driver/forget';

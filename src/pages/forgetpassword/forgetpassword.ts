@@ -1,39 +1,24 @@
 import { defineScreen } from '../../app/screen';
-import { codeSenderState, createCodeSender } from '../../components/code-sender/code-sender';
-import { isSuccess } from '../../service/envelope';
-import { accountFormProblem, type AccountField } from '../register/checks';
+import { codePasswordFormState, createCodePasswordForm } from '../../components/account/code-password-form';
 
-function initialState() {
-  return { mobile: '', code: '', password: '', repassword: '', ...codeSenderState() };
-}
-
-export type ForgetPasswordState = ReturnType<typeof initialState>;
+export type ForgetPasswordState = ReturnType<typeof codePasswordFormState>;
 
 const screen = defineScreen({
-  state: initialState,
+  state: codePasswordFormState,
   setup(state, ctx) {
-    const sender = createCodeSender(state, ctx);
+    const form = createCodePasswordForm(state, ctx);
     return {
-      /** Each keystroke copies the input's whole text. */
-      setField(field: AccountField, value: string) {
-        state[field] = value;
-      },
+      setField: form.setField,
       /** The reset itself, run by "立即修改". */
       goLogin() {
-        const problem = accountFormProblem(state);
-        if (problem !== null) {
-          ctx.platform.toast({ title: problem });
-          return;
-        }
-        void ctx.api.ForGet({ mobile: state.mobile, code: state.code, password: state.password }).then((reply) => {
-          if (!isSuccess(reply)) return;
+        form.submit(ctx.api.ForGet, () => {
           ctx.platform.toast({ title: '修改成功' });
           // Empties the token in memory only; the stored one stays until the next sign-in.
           ctx.store.setToken('');
           ctx.platform.pushScreen('/pages/login/login');
         });
       },
-      sendCode: sender.sendCode,
+      sendCode: form.sendCode,
     };
   },
 });

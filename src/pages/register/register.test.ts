@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../platform/memory/context';
-import { ACCEPTED_FORM, REFUSED_FORMS } from './account-cases';
-import type { AccountField, AccountForm } from './checks';
+import { ACCEPTED_FORM, REFUSED_FORMS } from '../../components/account/account-cases.fixture';
+import type { AccountField, AccountForm } from '../../components/account/checks';
 import register from './register';
 
 const REGISTER = '/driver/register';

@@ -1,31 +1,16 @@
 import { defineScreen } from '../../app/screen';
-import { codeSenderState, createCodeSender } from '../../components/code-sender/code-sender';
-import { isSuccess } from '../../service/envelope';
-import { accountFormProblem, type AccountField } from './checks';
+import { codePasswordFormState, createCodePasswordForm } from '../../components/account/code-password-form';
 
-function initialState() {
-  return { mobile: '', code: '', password: '', repassword: '', ...codeSenderState() };
-}
-
-export type RegisterState = ReturnType<typeof initialState>;
+export type RegisterState = ReturnType<typeof codePasswordFormState>;
 
 const screen = defineScreen({
-  state: initialState,
+  state: codePasswordFormState,
   setup(state, ctx) {
-    const sender = createCodeSender(state, ctx);
+    const form = createCodePasswordForm(state, ctx);
     return {
-      /** Each keystroke copies the input's whole text. */
-      setField(field: AccountField, value: string) {
-        state[field] = value;
-      },
+      setField: form.setField,
       resiter() {
-        const problem = accountFormProblem(state);
-        if (problem !== null) {
-          ctx.platform.toast({ title: problem });
-          return;
-        }
-        void ctx.api.Register({ mobile: state.mobile, code: state.code, password: state.password }).then((reply) => {
-          if (!isSuccess(reply)) return;
+        form.submit(ctx.api.Register, () => {
           ctx.platform.toast({ title: '注册成功' });
           ctx.platform.relaunch('/pages/login/login');
         });
@@ -33,7 +18,7 @@ const screen = defineScreen({
       goLogin() {
         ctx.platform.pushScreen('/pages/login/login');
       },
-      sendCode: sender.sendCode,
+      sendCode: form.sendCode,
     };
   },
 });

@@ -1,3 +1,4 @@
+/** Test data for the registration and reset screen tests; no screen imports it. */
 import type { AccountForm } from './checks';
 
 /** Forms that the registration and reset checks refuse, with the notice each gets. */
