@@ -67,3 +67,32 @@ test('a search in the hall narrows it by the start text and empties both inputs'
   await expect(cards.first()).toBeVisible();
   for (const card of await cards.all()) await expect(card.locator('.place').first()).toContainText(city);
 });
+
+test('the hall shows one card per order sent, even when the service repeats or omits ids', async ({ page, request }) => {
+  const order = (id: number | undefined, userName: string) => ({
+    id,
+    userName,
+    isBack: 0,
+    startTime: '2026-12-24 08:00:00',
+    startCity: '昆明市',
+    startAddress: '长水机场',
+    endCity: '大理市',
+    endAddress: '古城',
+    price: 300,
+    travelTime: 2,
+    carTypeName: '7座商务',
+    seat: 7,
+  });
+  const replies = [
+    [order(1, '甲'), order(1, '乙'), order(undefined, '丙'), order(undefined, '丁')],
+    [order(undefined, '戊'), order(1, '己')],
+  ];
+  await page.route('**//travelOrder/orderList', (route) =>
+    route.fulfill({ json: { code: '000000', msg: '', data: replies.shift() ?? [] } }),
+  );
+  await startApp(page, { token: await demoToken(request) });
+  const names = screen(page).locator('.card .title');
+  await expect(names).toHaveText(['甲(单程)', '乙(单程)', '丙(单程)', '丁(单程)']);
+  await screen(page).getByRole('button', { name: '搜索' }).click();
+  await expect(names).toHaveText(['戊(单程)', '己(单程)']);
+});

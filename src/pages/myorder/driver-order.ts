@@ -14,6 +14,8 @@ export interface DriverOrder {
   readonly startTime: string;
   readonly departLine: string;
   readonly userPhone: string;
+  /** The dialler address of the call link. */
+  readonly phoneHref: string;
   readonly startAddress: string;
   readonly endAddress: string;
   readonly price: string;
@@ -36,6 +38,7 @@ export function toDriverOrder(raw: unknown): DriverOrder {
     startTime,
     departLine: `${startTime}出发`,
     userPhone: text(r.userPhone),
+    phoneHref: `tel:${text(r.userPhone)}`,
     startAddress: text(r.startAddress),
     endAddress: text(r.endAddress),
     price,
