@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 /** One chunk per page folder or control (model, view and helpers), so opening a screen costs few requests. */
@@ -9,8 +9,45 @@ function folderChunk(id: string): string | null {
   return match ? `${match[1] === 'pages' ? 'page' : 'control'}-${match[2]}` : null;
 }
 
-export default defineConfig({
-  plugins: [vue()],
+function originOf(url: string | undefined): string[] {
+  try {
+    return url ? [new URL(url).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The built page carries its own Content-Security-Policy, wherever it is
+ * served: no inline or foreign script; requests only to the service, AMap and
+ * any origins listed in VITE_CONNECT_ORIGINS (a package host, say).
+ */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const connect = new Set([
+    "'self'",
+    ...originOf(env.VITE_SERVICE_URL),
+    ...originOf(env.VITE_PRODUCTION_URL),
+    ...originOf(env.VITE_AMAP_URL || 'https://restapi.amap.com'),
+    ...(env.VITE_CONNECT_ORIGINS ?? '').split(/\s+/).flatMap(originOf),
+  ]);
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    `connect-src ${[...connect].join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'quorvi-csp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))],
   base: '/',
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -23,8 +60,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\// }] },
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\// }],
+        },
       },
     },
   },
-});
+}));

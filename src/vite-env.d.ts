@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_PRODUCTION_URL?: string;
   readonly VITE_AMAP_URL?: string;
   readonly VITE_AMAP_KEY?: string;
+  readonly VITE_CONNECT_ORIGINS?: string;
   readonly VITE_TEST_HOOKS?: string;
 }
 

@@ -54,7 +54,10 @@ describe('reverse geocoding reply', () => {
     expect(parseRegeo(body)).toBeNull();
   });
 
-  it('survives a reply with no components', () => {
-    expect(parseRegeo({ status: '1' })?.city).toBe('');
+  it.each([
+    ['no components', { status: '1' }],
+    ['every text empty', reply({ country: [], province: [], city: [], district: [], streetNumber: { street: [] } })],
+  ])('a reply with %s gives no address, so the default one stays', (_n, body) => {
+    expect(parseRegeo(body)).toBeNull();
   });
 });

@@ -46,7 +46,7 @@ export function amapLocation(lat: number, lng: number): string {
   return `${Number(lng.toFixed(6))},${Number(lat.toFixed(6))}`;
 }
 
-/** The address of a reverse-geocoding reply, or null when it carries none. */
+/** The address of a reverse-geocoding reply, or null when it carries none (not even a city). */
 export function parseRegeo(body: unknown): PositionAddress | null {
   const reply = asRecord(body);
   if (amapText(reply.status) !== '1') return null;
@@ -56,11 +56,14 @@ export function parseRegeo(body: unknown): PositionAddress | null {
   const province = amapText(parts.province);
   const building = amapText(asRecord(parts.building).name);
   const neighborhood = amapText(asRecord(parts.neighborhood).name);
+  const city = amapText(parts.city) || province;
+  // Far from any known place AMap answers "1" with every field empty: that is no address.
+  if (city === '') return null;
   return {
     country: amapText(parts.country),
     province,
     // Municipalities arrive with an empty city: the province is the city.
-    city: amapText(parts.city) || province,
+    city,
     district: amapText(parts.district),
     street: amapText(street.street),
     streetNum: amapText(street.number),

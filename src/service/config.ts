@@ -76,7 +76,7 @@ export function createServiceConfig(
     DEVLOPMENT_URL,
     INDEXGEO: stored === '' || stored == null ? LOCATING_TEXT : String(stored),
     baseUrl: DEFAULT_URL === 'PRO' ? PRODUECT_URL : DEVLOPMENT_URL,
-    amapUrl: settings.VITE_AMAP_URL || 'https://restapi.amap.com',
+    amapUrl: (settings.VITE_AMAP_URL || 'https://restapi.amap.com').replace(/\/+$/, ''),
     amapKey: settings.VITE_AMAP_KEY ?? '',
     endpoints: ENDPOINTS,
   };

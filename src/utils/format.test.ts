@@ -41,7 +41,7 @@ describe('crtTimeFtt', () => {
   it.each([
     ['a date text', '2019-03-05 09:04:05', '2019-03-05 09:04:05'],
     ['an ISO text with a zone', '2019-03-05T01:04:05Z', dateFtt('yyyy-MM-dd hh:mm:ss', new Date(Date.UTC(2019, 2, 5, 1, 4, 5)))],
-    ['a date alone', '2019-03-05', '2019-03-05 00:00:00'],
+    ['a date alone, as the date parser reads it', '2019-03-05', dateFtt('yyyy-MM-dd hh:mm:ss', new Date(Date.UTC(2019, 2, 5)))],
     ['a date text without seconds', '2019-3-5 9:04', '2019-03-05 09:04:00'],
     ['digits as epoch', String(march5.getTime()), '2019-03-05 09:04:05'],
     ['garbage', 'soon', ''],

@@ -23,15 +23,18 @@ export function dateFtt(pattern: string, date: Date): string {
   return out.replace('S', String(date.getMilliseconds()));
 }
 
-const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
+const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
 
-/** Digits are epoch milliseconds; "yyyy-MM-dd hh:mm:ss" is read as local time on every engine. */
+/**
+ * Digits are epoch milliseconds; "yyyy-MM-dd hh:mm:ss" is read as local time on
+ * every engine (some reject the space); other texts go to the date parser.
+ */
 function toDate(value: number | string): Date {
   if (typeof value === 'number') return new Date(value);
   if (/^\d+$/.test(value)) return new Date(Number(value));
   const local = LOCAL_TIME.exec(value);
   if (!local) return new Date(value);
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = local;
+  const [, y, mo, d, h, mi, s = '0'] = local;
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
 }
 

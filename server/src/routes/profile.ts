@@ -80,7 +80,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context, limited: objec
     const ocrId = text(fields, 'ocrId', '运输证', { max: 64 });
     const carNo = text(fields, 'carNo', '车牌', { max: 16 }).toUpperCase();
     const isAt = int(fields, 'isAt', '认证状态', 0, 1);
-    const companyName = optionalText(fields, 'companyName', '座位', { max: 20 });
+    const companyName = optionalText(fields, 'companyName', '公司名称', { max: 20 });
     if (!carType.get(carTypeId)) throw badInput('车型不存在');
     const photo = ownPhoto.get(ocrId, driver.id);
     if (!photo) throw refuse('请上传正确的道路运输证');

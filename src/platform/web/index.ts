@@ -1,4 +1,5 @@
 import type { Navigation, Platform, Timers } from '../port';
+import { downloadPackage } from './download';
 import { webHttpRequest } from './http';
 import { compressToJpeg, pickImages, readBlobAsDataUrl } from './images';
 import { webLocate } from './locate';
@@ -91,11 +92,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
     windowHeight: () => window.innerHeight,
 
-    async startDownload(url) {
-      const response = await fetch(url, { credentials: 'omit' });
-      if (response.status !== 200) return { statusCode: response.status, tempFilePath: '' };
-      return { statusCode: 200, tempFilePath: URL.createObjectURL(await response.blob()) };
-    },
+    startDownload: downloadPackage,
     installPackage(tempFilePath) {
       // The phone's installer checks the package's signing identity.
       clickAnchor(tempFilePath, 'quorvi-driver.apk');
