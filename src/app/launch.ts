@@ -1,13 +1,13 @@
 import type { Platform } from '../platform/port';
 import type { ServiceApi } from '../service/api';
 import { isSuccess } from '../service/envelope';
+import { LOGIN_ROUTE } from '../service/http';
 import { asRecord, isRecord, text } from '../service/records';
 import type { SessionStore } from '../store';
 
 export const APP_VERSION = '1.1.9';
 export const CONSENT_ROUTE = '/pages/ys/ys';
 export const HALL_ROUTE = '/pages/index/index';
-export const LOGIN_ROUTE = '/pages/login/login';
 
 /** Signed in (a token is held) → the order hall, else the login screen. */
 export function launchTarget(token: string): string {
