@@ -1,9 +1,9 @@
-import { createApp, reactive } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
+import { createContext, type Services } from './app/context';
 import { createHost } from './app/host';
 import { bindHistory } from './app/history';
 import { launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
-import type { ScreenContext } from './app/screen';
 import { createWebPlatform, webTimers } from './platform/web';
 import { webStorage } from './platform/web/storage';
 import { createUiState } from './platform/web/ui';
@@ -17,14 +17,31 @@ import './styles.css';
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
 const ui = createUiState();
 
-const host = createHost(webTimers, (timers): ScreenContext => ({ ...services, timers }));
+const host = createHost(
+  webTimers,
+  { showBusy: (options) => platform.showBusy(options), hideBusy: () => platform.hideBusy() },
+  (scope) => createContext(services, scope),
+);
 const navigation = bindHistory(host.navigator);
-const platform = createWebPlatform({ navigation, ui, amapUrl: config.amapUrl, amapKey: config.amapKey });
+const platform = createWebPlatform({
+  navigation,
+  ui,
+  topIndicators: () => host.top()?.indicators,
+  amapUrl: config.amapUrl,
+  amapKey: config.amapKey,
+});
 
 const http = createHttp(platform, config);
-const api = createServiceApi(http);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
-const services = { platform, api, http, getLocation: createGetLocation(platform), store, config };
+const services: Services = {
+  platform,
+  http,
+  getLocation: createGetLocation(platform),
+  store,
+  config,
+  reactive: (value) => reactive(value) as typeof value,
+  raw: markRaw,
+};
 
 createApp(AppRoot, {
   host,
@@ -34,8 +51,8 @@ createApp(AppRoot, {
 }).mount('#app');
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
-  // Browser journeys open routes that no control reaches yet.
+  // Browser journeys open routes that no control reaches.
   Object.assign(window, { quorviTest: { pushScreen: platform.pushScreen, relaunch: platform.relaunch, selectTab: platform.selectTab } });
 }
 
-launch({ platform, api, store });
+launch({ platform, api: createServiceApi(http), store });

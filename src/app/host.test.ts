@@ -1,13 +1,14 @@
 import { isReactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../platform/memory';
-import { memoryContext } from '../platform/memory/context';
+import { memoryServices } from '../testing/context';
+import { createContext } from './context';
 import { createHost } from './host';
 
 function setup() {
   const platform = new MemoryPlatform();
-  const base = memoryContext(platform);
-  const host = createHost(platform, (timers) => ({ ...base, timers }));
+  const services = memoryServices(platform);
+  const host = createHost(platform, platform, (scope) => createContext(services, scope));
   const screenOf = (route: string) => host.state.screens.find((s) => s.route === route);
   /** Waits until every live screen's code has loaded (views compile on first import). */
   async function loaded() {
@@ -65,10 +66,10 @@ describe('screen host', () => {
 
   it('a screen whose code cannot be fetched shows as failed until a retry succeeds', async () => {
     const platform = new MemoryPlatform();
-    const base = memoryContext(platform);
+    const services = memoryServices(platform);
     let offline = true;
     const onLoad = vi.fn();
-    const host = createHost(platform, (timers) => ({ ...base, timers }), async () => {
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => {
       if (offline) throw new TypeError('Failed to fetch dynamically imported module');
       return { definition: { state: () => ({ n: 1 }), setup: () => ({ onLoad }) }, view: {} };
     });

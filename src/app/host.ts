@@ -1,8 +1,9 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
-import type { Timers } from '../platform/port';
+import type { Notices, Timers } from '../platform/port';
 import { Navigator, type StackEntry } from './navigator';
 import { KNOWN_ROUTES, TAB_ROUTES, routeSettings, type RouteSettings } from './routes';
-import { scopedTimers, type ScreenContext, type ScreenDefinition, type ScreenEvents } from './screen';
+import { Scope, createIndicators, type Indicators } from './scope';
+import type { ScreenContext, ScreenDefinition, ScreenEvents } from './screen';
 
 type ModelModule = { default: ScreenDefinition };
 type ViewModule = { default: Component };
@@ -21,6 +22,8 @@ export interface LiveScreen {
   view: Component | null;
   state: object;
   model: ScreenEvents & object;
+  /** Its own title-bar spinner and refresh animation. */
+  indicators: Indicators;
 }
 
 export interface HostState {
@@ -31,7 +34,7 @@ export interface HostState {
   depth: number;
 }
 
-type ContextFactory = (timers: ScreenContext['timers']) => ScreenContext;
+type ContextFactory = (scope: Scope) => ScreenContext;
 
 const EMPTY_SCREEN: ScreenDefinition = { state: () => ({}), setup: () => ({}) };
 
@@ -49,7 +52,12 @@ const loadRoute: RouteLoader = async (route) => {
  * Creates screens as the navigator makes them, keeps their state reactive,
  * forwards events and clears each screen's timers when it is discarded.
  */
-export function createHost(baseTimers: Timers, makeContext: ContextFactory, load: RouteLoader = loadRoute) {
+export function createHost(
+  baseTimers: Timers,
+  busyMask: Pick<Notices, 'showBusy' | 'hideBusy'>,
+  makeContext: ContextFactory,
+  load: RouteLoader = loadRoute,
+) {
   const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
   const cleanups = new Map<number, () => void>();
   let shownKey: number | null = null;
@@ -85,6 +93,7 @@ export function createHost(baseTimers: Timers, makeContext: ContextFactory, load
       view: null,
       state: {},
       model: {},
+      indicators: reactive(createIndicators()),
     };
     if (!live(entry.key)) state.screens = [...state.screens, screen];
     entries.set(entry.key, entry);
@@ -97,13 +106,11 @@ export function createHost(baseTimers: Timers, makeContext: ContextFactory, load
     }
     const { definition, view } = loaded;
     if (!live(entry.key)) return; // closed while its code was loading
-    const timers = scopedTimers(baseTimers);
+    const scope = new Scope(baseTimers, screen.indicators, busyMask);
     const screenState = reactive(definition.state());
-    const model = definition.setup(screenState, makeContext(timers));
-    cleanups.set(entry.key, () => {
-      timers.clearAll();
-      model.onUnload?.();
-    });
+    const model = definition.setup(screenState, makeContext(scope));
+    scope.onDispose(() => model.onUnload?.());
+    cleanups.set(entry.key, () => scope.dispose());
     const ready: LiveScreen = { ...screen, view: view ? markRaw(view) : null, state: screenState, model: markRaw(model) };
     replace(ready);
     model.onLoad?.(entry.query);
@@ -129,6 +136,14 @@ export function createHost(baseTimers: Timers, makeContext: ContextFactory, load
   return {
     state,
     navigator,
+    /** The pull-down gesture was released on a screen: its refresh starts, or ends at once without a handler. */
+    refresh(key: number): void {
+      const screen = live(key);
+      if (!screen?.view) return;
+      if (!screen.model.onPullDownRefresh) return;
+      screen.indicators.refreshing = true;
+      screen.model.onPullDownRefresh();
+    },
     top: () => (state.topKey === null ? undefined : live(state.topKey)),
     /** Fetches the code of a screen that failed to load again. */
     retry(key: number): void {

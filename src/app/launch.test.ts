@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform, NO_RESPONSE } from '../platform/memory';
-import { memoryContext } from '../platform/memory/context';
+import { memoryContext } from '../testing/context';
 import { launch } from './launch';
 
 function boot(stored: Record<string, unknown>, update: unknown = { code: '000000', data: { version: '1.1.9' } }) {
@@ -8,7 +8,7 @@ function boot(stored: Record<string, unknown>, update: unknown = { code: '000000
   for (const [key, value] of Object.entries(stored)) platform.storageSet(key, value);
   platform.on('/appUpdate/newVersion', update);
   const ctx = memoryContext(platform);
-  launch(ctx);
+  launch({ ...ctx, platform });
   return platform;
 }
 

@@ -4,16 +4,32 @@ import type { ServiceConfig } from '../service/config';
 import type { GetLocation, Http } from '../service/http';
 import type { SessionStore } from '../store';
 
-/** What every screen model receives; nothing else reaches it from outside. */
+/**
+ * The device as a screen sees it: timers come only through the screen's own
+ * `timers`, and the busy mask, title-bar spinner and refresh animation it
+ * raises belong to it.
+ */
+export type ScreenPlatform = Omit<Platform, keyof Timers>;
+
+/** What every screen or control model receives; nothing else reaches it from outside. */
 export interface ScreenContext {
-  platform: Platform;
+  platform: ScreenPlatform;
+  /** Calls whose replies reach this screen only while it lives. */
   api: ServiceApi;
   http: Http;
   getLocation: GetLocation;
   store: SessionStore;
   config: ServiceConfig;
-  /** Timers owned by this screen: the host clears them when the screen is discarded. */
+  /** Timers owned by this screen or control: cleared when it is discarded. */
   timers: Timers;
+  /** False once the screen or control has been discarded. */
+  alive(): boolean;
+  /**
+   * Creates the model of an embedded control or overlay in a scope of its
+   * own (state made reactive, its own timers and pending replies), disposed
+   * of by `dispose()` or with this screen at the latest.
+   */
+  child<S extends object, O extends object, P>(definition: ControlDefinition<S, O, P>, props: P): Child<S, O>;
 }
 
 export type Query = Record<string, string>;
@@ -46,43 +62,25 @@ export function defineScreen<S extends object, O extends object>(definition: Scr
   return definition;
 }
 
+/** A control with state of its own, created by the screen that embeds it. */
+export interface ControlDefinition<S extends object, O extends object, P> {
+  state(props: P): S;
+  setup(state: S, ctx: ScreenContext, props: P): O & { onUnload?(): void };
+}
+
+export function defineControl<S extends object, O extends object, P = void>(definition: ControlDefinition<S, O, P>) {
+  return definition;
+}
+
+/** A live control: the view binds `state` and `model`; `dispose` ends it. */
+export interface Child<S extends object, O extends object> {
+  readonly state: S;
+  readonly model: O;
+  dispose(): void;
+}
+
 /** A screen as the host keeps it. */
 export interface ScreenInstance<S extends object = object, O extends object = object> {
   state: S;
   model: O & ScreenEvents;
-}
-
-/** Timers that remember what they started, so all of them can be cleared at once. */
-export function scopedTimers(base: Timers): Timers & { clearAll(): void } {
-  const intervals = new Set<number>();
-  const timeouts = new Set<number>();
-  return {
-    setInterval(fn, ms) {
-      const handle = base.setInterval(fn, ms);
-      intervals.add(handle);
-      return handle;
-    },
-    clearInterval(handle) {
-      intervals.delete(handle);
-      base.clearInterval(handle);
-    },
-    setTimeout(fn, ms) {
-      const handle = base.setTimeout(() => {
-        timeouts.delete(handle);
-        fn();
-      }, ms);
-      timeouts.add(handle);
-      return handle;
-    },
-    clearTimeout(handle) {
-      timeouts.delete(handle);
-      base.clearTimeout(handle);
-    },
-    clearAll() {
-      intervals.forEach((h) => base.clearInterval(h));
-      timeouts.forEach((h) => base.clearTimeout(h));
-      intervals.clear();
-      timeouts.clear();
-    },
-  };
 }

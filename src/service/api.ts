@@ -1,11 +1,10 @@
 import { AREA_LIST_PATH, ENDPOINTS, type CallName } from './config';
-import type { ServiceReply } from './envelope';
 import type { FormFields } from './form';
-import type { Http } from './http';
+import type { Http, Outcome } from './http';
 
 const GET_CALLS: ReadonlySet<CallName> = new Set<CallName>(['AppUpdate', 'CarType', 'MessAgeList']);
 
-export type ServiceCall = (fields?: FormFields) => Promise<ServiceReply>;
+export type ServiceCall = (fields?: FormFields) => Promise<Outcome>;
 
 /** One function per named call; each passes its fields to `http` unchanged. */
 export type ServiceApi = Record<CallName, ServiceCall> & {

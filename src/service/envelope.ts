@@ -42,6 +42,7 @@ export function toReply(response: HttpResponse): ServiceReply {
   return { statusCode: response.statusCode, headers: response.headers, data: toEnvelope(response.data) };
 }
 
-export function isSuccess(reply: ServiceReply): boolean {
-  return reply.data.code === SUCCESS;
+/** A reply with the success code; no reply at all is no success. */
+export function isSuccess(reply: ServiceReply | null): reply is ServiceReply {
+  return reply !== null && reply.data.code === SUCCESS;
 }

@@ -37,19 +37,30 @@ describe('http result codes', () => {
     const { platform, http } = setup();
     platform.on('/x', { status: 500, body: { code: '000000', data: [1] } });
     const reply = await http({ url: '/x' });
-    expect(reply.statusCode).toBe(500);
-    expect(reply.data).toEqual({ code: '000000', msg: '', data: [1] });
+    expect(reply?.statusCode).toBe(500);
+    expect(reply?.data).toEqual({ code: '000000', msg: '', data: [1] });
     expect(platform.toasts).toEqual([]);
   });
 
-  it('shows 网络异常 and never completes when no response arrives', async () => {
+  it('shows 网络异常 and settles with no reply when no response arrives', async () => {
     const { platform, http } = setup();
     platform.on('/x', NO_RESPONSE);
-    let completed = false;
-    void http({ url: '/x' }).then(() => (completed = true));
-    await platform.flush();
+    await expect(http({ url: '/x' })).resolves.toBeNull();
     expect(platform.toastTitles).toEqual(['网络异常']);
-    expect(completed).toBe(false);
+  });
+
+  it.each([
+    ['a reply', { code: '100003' }],
+    ['no reply', NO_RESPONSE],
+  ])('%s for an owner that is gone shows nothing, navigates nowhere and never settles', async (_, reply) => {
+    const { platform, http } = setup();
+    platform.on('/x', reply);
+    const owner = { alive: true };
+    let settled = false;
+    void http({ url: '/x' }, owner).then(() => (settled = true));
+    owner.alive = false;
+    await platform.flush();
+    expect({ settled, toasts: platform.toastTitles, navigation: platform.navigation }).toEqual({ settled: false, toasts: [], navigation: [] });
   });
 
   it('relaunches login once per expired answer, leaving login alone on the stack', async () => {

@@ -14,12 +14,22 @@ export interface RequestRecord {
   methods?: 'GET' | 'POST';
 }
 
+/** What a call ends with: the reply whenever one arrived, or null when none did. */
+export type Outcome = ServiceReply | null;
+
 /**
- * Resolves with the reply whenever one arrived, after any notice was shown.
- * When no reply arrived it shows "网络异常" and never settles: callers'
- * continuations simply do not run.
+ * Settles after any notice was shown: with the reply whenever one arrived,
+ * with null after "网络异常" when none did, so callers can always release
+ * what they raised.
  */
-export type Http = (request: RequestRecord) => Promise<ServiceReply>;
+export type Http = (request: RequestRecord) => Promise<Outcome>;
+
+/** Whoever sent a call; once it is gone, its replies show nothing and never settle. */
+export interface Owner {
+  readonly alive: boolean;
+}
+
+export type OwnedHttp = (request: RequestRecord, owner?: Owner) => Promise<Outcome>;
 
 /** Shown when a refusal carries no message of its own (an error page, say). */
 export const FALLBACK_REFUSAL = '服务异常，请稍后再试';
@@ -31,12 +41,24 @@ function storedToken(platform: HttpPlatform): string {
   return token === null || token === undefined ? '' : String(token);
 }
 
+function showNotice(platform: HttpPlatform, reply: ServiceReply): void {
+  const { code, msg } = reply.data;
+  if (code === SESSION_EXPIRED) {
+    platform.toast({ title: '登陆超时,请重新登陆' });
+    platform.relaunch(LOGIN_ROUTE);
+  } else if (code === TOO_FREQUENT) {
+    platform.toast({ title: '请求过于频繁,请一分钟后再尝试.' });
+  } else if (code !== SUCCESS) {
+    platform.toast({ title: msg || FALLBACK_REFUSAL });
+  }
+}
+
 export function createHttp(
   platform: HttpPlatform,
   config: Pick<ServiceConfig, 'baseUrl'>,
   timeout = REQUEST_TIMEOUT_MS,
-): Http {
-  return (request) => {
+): OwnedHttp {
+  return (request, owner) => {
     const method = request.methods === 'POST' ? 'POST' : 'GET';
     const fields = encodeForm(request.data ?? {});
     let url = config.baseUrl + (request.url ?? '');
@@ -51,22 +73,20 @@ export function createHttp(
       body: method === 'POST' ? fields : undefined,
       timeout,
     });
-    return new Promise<ServiceReply>((resolve) => {
+    return new Promise<Outcome>((resolve) => {
+      const gone = () => owner !== undefined && !owner.alive;
       sent.then(
         (response) => {
+          if (gone()) return;
           const reply = toReply(response);
-          const { code, msg } = reply.data;
-          if (code === SESSION_EXPIRED) {
-            platform.toast({ title: '登陆超时,请重新登陆' });
-            platform.relaunch(LOGIN_ROUTE);
-          } else if (code === TOO_FREQUENT) {
-            platform.toast({ title: '请求过于频繁,请一分钟后再尝试.' });
-          } else if (code !== SUCCESS) {
-            platform.toast({ title: msg || FALLBACK_REFUSAL });
-          }
+          showNotice(platform, reply);
           resolve(reply);
         },
-        () => platform.toast({ title: '网络异常' }),
+        () => {
+          if (gone()) return;
+          platform.toast({ title: '网络异常' });
+          resolve(null);
+        },
       );
     });
   };

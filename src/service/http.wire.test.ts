@@ -81,27 +81,24 @@ describe('http on the wire', () => {
     const { http, memory } = client();
     const broken = await http({ url: '/broken' });
     const zero = await http({ url: '/zero' });
-    expect(broken.statusCode).toBe(500);
-    expect(broken.data.data).toBe('ok');
-    expect(zero.data).toEqual({ code: '000000', msg: '', data: { n: 1 } });
+    expect(broken?.statusCode).toBe(500);
+    expect(broken?.data.data).toBe('ok');
+    expect(zero?.data).toEqual({ code: '000000', msg: '', data: { n: 1 } });
     expect(memory.toasts).toEqual([]);
   });
 
   it('hands a plain-text body on with a notice', async () => {
     const { http, memory } = client();
     const reply = await http({ url: '/text' });
-    expect(reply.statusCode).toBe(502);
-    expect(reply.data.code).toBe('');
+    expect(reply?.statusCode).toBe(502);
+    expect(reply?.data.code).toBe('');
     expect(memory.toastTitles).toHaveLength(1);
   });
 
-  it('gives up after the time-out with 网络异常 and no completion', async () => {
+  it('gives up after the time-out with 网络异常 and no reply', async () => {
     const { http, memory } = client(150);
-    let completed = false;
-    void http({ url: '/slow' }).then(() => (completed = true));
-    await new Promise((r) => setTimeout(r, 400));
+    await expect(http({ url: '/slow' })).resolves.toBeNull();
     expect(memory.toastTitles).toEqual(['网络异常']);
-    expect(completed).toBe(false);
   });
 
   it('a refused connection is no response', async () => {

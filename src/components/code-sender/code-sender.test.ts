@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineScreen } from '../../app/screen';
 import { NO_RESPONSE } from '../../platform/memory';
-import { memoryContext, openScreen } from '../../platform/memory/context';
+import { memoryContext, openScreen } from '../../testing/context';
 import { codeSenderState, createCodeSender } from './code-sender';
 
 const NUMBER = '13800000001';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE, type SeenRequest } from '../../platform/memory';
-import { memoryContext, openScreen } from '../../platform/memory/context';
+import { memoryContext, openScreen } from '../../testing/context';
 import hall from './index';
 import { toTravelOrder } from './travel-order';
 
@@ -30,7 +30,7 @@ const ok = (data: unknown) => ({ code: '000000', msg: '', data });
 /** The hall after its first load has answered with `orders`. */
 async function openHall(orders: unknown[] = [anOrder()]) {
   const ctx = memoryContext();
-  ctx.platform.on(LIST, ok(orders));
+  ctx.memory.on(LIST, ok(orders));
   const screen = openScreen(hall, { ctx });
   await screen.platform.flush();
   return screen;
@@ -112,7 +112,7 @@ describe('loading', () => {
     { reply: ok('nothing'), toasts: [] },
   ])('takes the data whatever the code: $reply leaves no cards', async ({ reply, toasts }) => {
     const ctx = memoryContext();
-    ctx.platform.on(LIST, reply);
+    ctx.memory.on(LIST, reply);
     const screen = openScreen(hall, { ctx });
     await screen.platform.flush();
     expect(screen.state.list).toEqual([]);
@@ -197,7 +197,7 @@ describe('stale replies', () => {
   it('drops the first load when a search answered first', async () => {
     const ctx = memoryContext();
     const load = deferred<unknown>();
-    ctx.platform.on(LIST, (request: SeenRequest) => (Object.keys(request.fields).length === 0 ? load.promise : ok([anOrder({ id: 'found' })])));
+    ctx.memory.on(LIST, (request: SeenRequest) => (Object.keys(request.fields).length === 0 ? load.promise : ok([anOrder({ id: 'found' })])));
     const screen = openScreen(hall, { ctx });
     screen.model.endLike('宁波');
     screen.model.search();

@@ -27,7 +27,7 @@ export default defineScreen({
     function fetchList(fields: FormFields, clearFilters: boolean) {
       const ticket = listRequests.next();
       void api.MyTraval(fields).then((reply) => {
-        if (!listRequests.isLatest(ticket)) return;
+        if (!reply || !listRequests.isLatest(ticket)) return;
         if (clearFilters) {
           state.startAddress = '';
           state.endAddress = '';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../platform/memory';
-import { openScreen } from '../../platform/memory/context';
+import { memoryContext, openScreen } from '../../testing/context';
 import login, { type LoginField } from './login';
 
 const NUMBER = '13800000001';
@@ -11,8 +11,9 @@ type Typed = Partial<Record<LoginField, string>>;
 
 /** A login screen with the given style chosen and the given text typed. */
 function openLogin(style: 0 | 1, typed: Typed) {
-  const screen = openScreen(login);
-  screen.platform.relaunch('/pages/login/login');
+  const ctx = memoryContext();
+  ctx.memory.relaunch('/pages/login/login');
+  const screen = openScreen(login, { ctx });
   screen.model.tabChange(style);
   for (const [field, value] of Object.entries(typed) as [LoginField, string][]) screen.model.setField(field, value);
   return screen;
@@ -125,6 +126,23 @@ describe('login screen', () => {
     await platform.flush();
     expect(ctx.store.state.token).toBe('second');
     expect(platform.stack).toEqual(['pages/index/index']);
+
+    // The relaunch discarded the login screen: its other reply changes nothing.
+    answers[0]?.resolve({ code: '000000', msg: '', data: { token: 'first' } });
+    await platform.flush();
+    expect(ctx.store.state.token).toBe('second');
+    expect(platform.navigation.filter((n) => n.kind === 'relaunch')).toHaveLength(2);
+  });
+
+  it('a success without a token stores nothing and stays on the login screen', async () => {
+    const { model, platform, ctx } = openLogin(0, { mobile: NUMBER, password: '123456' });
+    platform.on(LOGIN, { code: '000000', msg: '', data: {} });
+    model.login();
+    await platform.flush();
+    expect(ctx.store.state.token).toBe('');
+    expect(platform.storageGet('token')).toBe('');
+    expect(platform.stack).toEqual(['pages/login/login']);
+    expect(platform.toastTitles).toEqual(['服务异常，请稍后再试']);
   });
 
   it.each([

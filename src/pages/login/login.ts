@@ -1,6 +1,7 @@
 import { defineScreen } from '../../app/screen';
 import { codeSenderState, createCodeSender } from '../../components/code-sender/code-sender';
 import { isSuccess } from '../../service/envelope';
+import { FALLBACK_REFUSAL } from '../../service/http';
 import { asRecord, text } from '../../service/records';
 
 /** Width of one style tab and of one form, in layout units. */
@@ -67,7 +68,13 @@ const screen = defineScreen({
         }
         void next.send().then((reply) => {
           if (!isSuccess(reply)) return;
-          ctx.store.setToken(text(asRecord(reply.data.data).token));
+          const token = text(asRecord(reply.data.data).token);
+          // A success without a token cannot sign anyone in.
+          if (token === '') {
+            ctx.platform.toast({ title: FALLBACK_REFUSAL });
+            return;
+          }
+          ctx.store.setToken(token);
           ctx.platform.relaunch('/pages/index/index');
         });
       },

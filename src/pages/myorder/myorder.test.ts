@@ -2,7 +2,7 @@ import { createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE } from '../../platform/memory';
-import { memoryContext, openScreen } from '../../platform/memory/context';
+import { memoryContext, openScreen } from '../../testing/context';
 import { toDriverOrder } from './driver-order';
 import myorder, { type MyorderModel, type MyorderState } from './myorder';
 import MyorderView from './myorder.vue';
@@ -30,7 +30,7 @@ const ok = (data: unknown) => ({ code: '000000', msg: '', data });
 /** My orders, opened with `query`, its lists answered by `reply` unless given otherwise. */
 async function openOrders(query: Record<string, string> = {}, reply: unknown = ok([anOrder()])) {
   const ctx = memoryContext();
-  ctx.platform.on(LIST, reply);
+  ctx.memory.on(LIST, reply);
   const screen = openScreen(myorder, { ctx, query });
   await screen.platform.flush();
   return screen;

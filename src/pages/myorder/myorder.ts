@@ -31,7 +31,7 @@ export default defineScreen({
     function fetchList() {
       const ticket = listRequests.next();
       void api.DriverOrderList({ type: state.type }).then((reply) => {
-        if (listRequests.isLatest(ticket)) state.list = toDriverOrders(reply.data.data);
+        if (reply && listRequests.isLatest(ticket)) state.list = toDriverOrders(reply.data.data);
       });
     }
 

@@ -2,7 +2,7 @@ import { createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE } from '../../platform/memory';
-import { memoryContext, openScreen } from '../../platform/memory/context';
+import { memoryContext, openScreen } from '../../testing/context';
 import { detailView, toOrderDetail } from './order-detail';
 import orderdetails, { type OrderdetailsState } from './orderdetails';
 import OrderdetailsView from './orderdetails.vue';
@@ -31,7 +31,7 @@ function aDetail(overrides: Record<string, unknown> = {}) {
 
 function openDetails(reply: unknown, id = '15') {
   const ctx = memoryContext();
-  ctx.platform.on(DETAIL, reply);
+  ctx.memory.on(DETAIL, reply);
   return openScreen(orderdetails, { ctx, query: { id } });
 }
 

@@ -22,7 +22,7 @@ export default defineScreen({
       },
       LoadInfo(id) {
         void api.DriverOrderDetail({ id }).then((reply) => {
-          if (isRecord(reply.data.data)) state.data = toOrderDetail(reply.data.data);
+          if (reply && isRecord(reply.data.data)) state.data = toOrderDetail(reply.data.data);
         });
       },
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openScreen } from '../../platform/memory/context';
+import { openScreen } from '../../testing/context';
 import { ACCEPTED_FORM, REFUSED_FORMS } from '../../components/account/account-cases.fixture';
 import type { AccountField, AccountForm } from '../../components/account/checks';
 import register from './register';

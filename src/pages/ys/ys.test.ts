@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { launch } from '../../app/launch';
 import { MemoryPlatform } from '../../platform/memory';
-import { memoryContext, openScreen } from '../../platform/memory/context';
+import { memoryContext, openScreen } from '../../testing/context';
 import consent from './ys';
 
 /** The consent screen as a launch without consent opens it, with `stored` already in storage. */

@@ -82,7 +82,17 @@ export class MemoryPlatform implements Platform {
   downloadResult: DownloadResult = { statusCode: 200, tempFilePath: 'mem://package.apk' };
 
   private readonly handlers = new Map<string, ReplyHandler>();
-  readonly navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, { created() {}, discarded() {}, shown() {} });
+  private readonly discardListeners = new Set<(key: number) => void>();
+  readonly navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, {
+    created() {},
+    discarded: (entry) => this.discardListeners.forEach((listener) => listener(entry.key)),
+    shown() {},
+  });
+
+  /** Calls `listener` with the key of each screen the stack discards. */
+  onDiscard(listener: (key: number) => void): void {
+    this.discardListeners.add(listener);
+  }
 
   /** Scripts the replies to one path (leading slashes folded, no query). */
   on(path: string, reply: ReplyHandler): this;

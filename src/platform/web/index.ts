@@ -18,6 +18,8 @@ export const webTimers: Timers = {
 export interface WebPlatformDeps {
   navigation: Navigation;
   ui: UiState;
+  /** The title-bar spinner and refresh animation of the screen on top. */
+  topIndicators(): { barBusy: number; refreshing: boolean } | undefined;
   amapUrl: string;
   amapKey: string;
 }
@@ -69,14 +71,18 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     hideBusy() {
       ui.busy = null;
     },
+    // Screens raise these through their own scope; these act on the screen on top.
     showBarBusy() {
-      ui.barBusy += 1;
+      const top = deps.topIndicators();
+      if (top) top.barBusy += 1;
     },
     hideBarBusy() {
-      ui.barBusy = Math.max(0, ui.barBusy - 1);
+      const top = deps.topIndicators();
+      if (top) top.barBusy = Math.max(0, top.barBusy - 1);
     },
     stopRefreshIndicator() {
-      ui.refreshing = false;
+      const top = deps.topIndicators();
+      if (top) top.refreshing = false;
     },
 
     ...storage,

@@ -1,0 +1,79 @@
+import type { Platform } from '../platform/port';
+import { createServiceApi } from '../service/api';
+import type { ServiceConfig } from '../service/config';
+import type { GetLocation, OwnedHttp } from '../service/http';
+import type { SessionStore } from '../store';
+import type { Scope } from './scope';
+import type { Child, ControlDefinition, ScreenContext, ScreenPlatform } from './screen';
+
+/** What the whole app shares; each screen gets it through a context of its own. */
+export interface Services {
+  platform: Platform;
+  http: OwnedHttp;
+  getLocation: GetLocation;
+  store: SessionStore;
+  config: ServiceConfig;
+  /** Makes a model's state reactive (identity in tests) and keeps a record out of reactivity. */
+  reactive<T extends object>(value: T): T;
+  raw<T extends object>(value: T): T;
+}
+
+/** Everything of the device but the timers, with the indicators owned by the scope. */
+function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
+  return {
+    ...scope.notices,
+    storageGet: (key) => platform.storageGet(key),
+    storageSet: (key, value) => platform.storageSet(key, value),
+    httpRequest: (request) => platform.httpRequest(request),
+    locate: (options) => platform.locate(options),
+    pickImage: (options) => platform.pickImage(options),
+    compressPhoto: (handle, quality) => platform.compressPhoto(handle, quality),
+    readAsDataUrl: (handle) => platform.readAsDataUrl(handle),
+    previewImages: (urls, current) => platform.previewImages(urls, current),
+    dialNumber: (phone) => platform.dialNumber(phone),
+    windowHeight: () => platform.windowHeight(),
+    startDownload: (url) => platform.startDownload(url),
+    installPackage: (path) => platform.installPackage(path),
+    moveToBackground: () => platform.moveToBackground(),
+    // A discarded screen navigates nowhere and shows nothing.
+    pushScreen: (route) => scope.alive && platform.pushScreen(route),
+    relaunch: (route) => scope.alive && platform.relaunch(route),
+    selectTab: (route) => scope.alive && platform.selectTab(route),
+    toast: (options) => scope.alive && platform.toast(options),
+    confirmDialog: (options) => (scope.alive ? platform.confirmDialog(options) : new Promise<boolean>(() => {})),
+  };
+}
+
+/** The context of a screen or control living in `scope`. */
+export function createContext(services: Services, scope: Scope): ScreenContext {
+  const http: ScreenContext['http'] = (request) => services.http(request, scope);
+  const ctx: ScreenContext = {
+    platform: screenPlatform(services.platform, scope),
+    api: createServiceApi(http),
+    http,
+    getLocation(handlers = {}) {
+      services.getLocation({
+        successcallback: (position) => scope.alive && handlers.successcallback?.(position),
+        errorcallback: (failure) => scope.alive && handlers.errorcallback?.(failure),
+      });
+    },
+    store: services.store,
+    config: services.config,
+    timers: scope.timers,
+    alive: () => scope.alive,
+    child: (definition, props) => createChild(services, scope.child(), definition, props),
+  };
+  return ctx;
+}
+
+function createChild<S extends object, O extends object, P>(
+  services: Services,
+  scope: Scope,
+  definition: ControlDefinition<S, O, P>,
+  props: P,
+): Child<S, O> {
+  const state = services.reactive(definition.state(props));
+  const model = services.raw(definition.setup(state, createContext(services, scope), props));
+  scope.onDispose(() => model.onUnload?.());
+  return services.raw({ state, model, dispose: () => scope.dispose() });
+}

@@ -1,0 +1,65 @@
+import { createContext, type Services } from '../app/context';
+import { Scope, createIndicators, type Indicators } from '../app/scope';
+import type { Query, ScreenContext, ScreenDefinition } from '../app/screen';
+import { MemoryPlatform } from '../platform/memory';
+import { createServiceConfig } from '../service/config';
+import { createGetLocation, createHttp } from '../service/http';
+import { createSessionStore } from '../store';
+
+export const TEST_BASE_URL = 'http://service.test/';
+
+export type TestContext = ScreenContext & {
+  /** The device under the screen's own platform: scripted replies, logs, the clock. */
+  memory: MemoryPlatform;
+  services: Services;
+  scope: Scope;
+  /** The screen's own title-bar spinner and refresh animation. */
+  indicators: Indicators;
+};
+
+export function memoryServices(platform = new MemoryPlatform()): Services & { platform: MemoryPlatform } {
+  const config = createServiceConfig({ VITE_SERVICE_URL: TEST_BASE_URL }, platform, 'http://page.test');
+  return {
+    platform,
+    config,
+    http: createHttp(platform, config),
+    getLocation: createGetLocation(platform),
+    store: createSessionStore(platform, config.INDEXGEO),
+    reactive: (value) => value,
+    raw: (value) => value,
+  };
+}
+
+/** A screen's context over a memory platform, wired as the app wires it. */
+export function memoryContext(platform = new MemoryPlatform(), services = memoryServices(platform)): TestContext {
+  const indicators = createIndicators();
+  const scope = new Scope(platform, indicators, platform);
+  return { ...createContext(services, scope), memory: platform, services, scope, indicators };
+}
+
+/**
+ * Creates a screen the way the host does (state, setup, onLoad, onShow) and
+ * returns it with its context. `discard()` ends it as closing the screen would.
+ */
+export function openScreen<S extends object, O extends object>(
+  definition: ScreenDefinition<S, O>,
+  options: { query?: Query; ctx?: TestContext } = {},
+) {
+  const ctx = options.ctx ?? memoryContext();
+  const state = definition.state();
+  const model = definition.setup(state, ctx);
+  ctx.scope.onDispose(() => model.onUnload?.());
+  // The screen on top of the memory stack when opened is this one: closing it discards the screen.
+  const key = ctx.memory.navigator.top?.key;
+  if (key !== undefined) ctx.memory.onDiscard((discarded) => discarded === key && ctx.scope.dispose());
+  model.onLoad?.(options.query ?? {});
+  model.onShow?.();
+  return {
+    state,
+    model,
+    ctx,
+    platform: ctx.memory,
+    indicators: ctx.indicators,
+    discard: () => ctx.scope.dispose(),
+  };
+}
