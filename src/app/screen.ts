@@ -84,3 +84,8 @@ export interface ScreenInstance<S extends object = object, O extends object = ob
   state: S;
   model: O & ScreenEvents;
 }
+
+/** A route that shows a control on its own, with fixed props. */
+export function controlScreen<S extends object, O extends object, P>(definition: ControlDefinition<S, O, P>, props: P): ScreenDefinition<S, O> {
+  return { state: () => definition.state(props), setup: (state, ctx) => definition.setup(state, ctx, props) };
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { deferred } from '../platform/memory';
+import { memoryContext, openScreen } from '../testing/context';
+import { defineControl, defineScreen } from './screen';
+
+/** A control that highlights after 80 ms and loads a record. */
+const highlighter = defineControl({
+  state: (first: string) => ({ lit: '', loaded: '', first }),
+  setup(state, ctx) {
+    return {
+      light(name: string) {
+        ctx.timers.setTimeout(() => (state.lit = name), 80);
+      },
+      load() {
+        ctx.platform.showBarBusy();
+        void ctx.http({ url: '/record' }).then((reply) => {
+          ctx.platform.hideBarBusy();
+          if (reply) state.loaded = String(reply.data.msg);
+        });
+      },
+    };
+  },
+});
+
+const host = defineScreen({
+  state: () => ({ picker: null as null | ReturnType<typeof open> }),
+  setup(state, ctx) {
+    return {
+      open: () => (state.picker = open(ctx)),
+      close() {
+        state.picker?.dispose();
+        state.picker = null;
+      },
+    };
+  },
+});
+function open(ctx: Parameters<typeof host.setup>[1]) {
+  return ctx.child(highlighter, 'start');
+}
+
+describe('child scopes', () => {
+  it('a child gets its own state and timers, built afresh on each open, and ends on close', () => {
+    const { model, state, platform } = openScreen(host);
+    model.open();
+    const first = state.picker!;
+    expect(first.state).toEqual({ lit: '', loaded: '', first: 'start' });
+    first.model.light('a');
+    platform.clock.advance(79);
+    expect(first.state.lit).toBe('');
+    platform.clock.advance(1);
+    expect(first.state.lit).toBe('a');
+
+    first.model.light('b');
+    model.close();
+    expect(platform.clock.pending).toBe(0);
+    model.open();
+    expect(state.picker).not.toBe(first);
+    expect(state.picker?.state.lit).toBe('');
+  });
+
+  it('closing a child or its screen releases its spinner and drops its late reply', async () => {
+    for (const end of ['close child', 'discard screen'] as const) {
+      const ctx = memoryContext();
+      const answer = deferred<unknown>();
+      ctx.memory.on('/record', () => answer.promise);
+      const screen = openScreen(host, { ctx });
+      screen.model.open();
+      const child = screen.state.picker!;
+      child.model.load();
+      expect(screen.indicators.barBusy).toBe(1);
+      if (end === 'close child') screen.model.close();
+      else screen.discard();
+      expect(screen.indicators.barBusy).toBe(0);
+      answer.resolve({ code: '400', msg: 'late' });
+      await ctx.memory.flush();
+      expect({ end, loaded: child.state.loaded, toasts: ctx.memory.toastTitles }).toEqual({ end, loaded: '', toasts: [] });
+    }
+  });
+});
