@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 const port = process.env.E2E_PORT ?? '18631';
 const origin = `http://127.0.0.1:${port}`;
-const outDir = 'dist-e2e';
+// Its own folder per port, so journeys of several working copies can build side by side.
+const outDir = port === '18631' ? 'dist-e2e' : `dist-e2e-${port}`;
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
