@@ -3,6 +3,11 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'location', 'history'];
+// Models get their timers from their scope, which clears them when the screen or control ends.
+const timerGlobals = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame'].map((name) => ({
+  name,
+  message: 'Use the scoped ctx.timers.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e*/**', 'dist-bench/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
@@ -30,8 +35,8 @@ export default tseslint.config(
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/service/**/*.ts', 'src/store/**/*.ts', 'src/utils/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-imports': ['error', { paths: ['vue'], patterns: ['*.vue'] }],
+      'no-restricted-globals': ['error', ...browserGlobals, ...timerGlobals],
+      'no-restricted-imports': ['error', { paths: ['vue'], patterns: ['*.vue', '**/platform/web/**', '**/platform/memory/**'] }],
     },
   },
 );

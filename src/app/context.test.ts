@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../platform/memory';
 import { memoryContext, openScreen } from '../testing/context';
-import { defineControl, defineScreen } from './screen';
+import { defineControl, defineScreen, type Child } from './screen';
 
 /** A control that highlights after 80 ms and loads a record. */
 const highlighter = defineControl({
@@ -22,11 +22,13 @@ const highlighter = defineControl({
   },
 });
 
+type Picker = Child<{ lit: string; loaded: string; first: string }, { light(name: string): void; load(): void }>;
+
 const host = defineScreen({
-  state: () => ({ picker: null as null | ReturnType<typeof open> }),
+  state: () => ({ picker: null as null | Picker }),
   setup(state, ctx) {
     return {
-      open: () => (state.picker = open(ctx)),
+      open: () => (state.picker = ctx.child(highlighter, 'start')),
       close() {
         state.picker?.dispose();
         state.picker = null;
@@ -34,9 +36,6 @@ const host = defineScreen({
     };
   },
 });
-function open(ctx: Parameters<typeof host.setup>[1]) {
-  return ctx.child(highlighter, 'start');
-}
 
 describe('child scopes', () => {
   it('a child gets its own state and timers, built afresh on each open, and ends on close', () => {

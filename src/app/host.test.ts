@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../platform/memory';
 import { memoryServices } from '../testing/context';
 import { createContext } from './context';
-import { createHost } from './host';
+import { createHost, loadRoute } from './host';
 
 function setup() {
   const platform = new MemoryPlatform();
@@ -12,7 +12,7 @@ function setup() {
   const screenOf = (route: string) => host.state.screens.find((s) => s.route === route);
   /** Waits until every live screen's code has loaded (views compile on first import). */
   async function loaded() {
-    for (let i = 0; i < 200 && host.state.screens.some((s) => s.view === null && s.route !== 'pages/message/message'); i++) {
+    for (let i = 0; i < 200 && host.state.screens.some((s) => s.view === null); i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
     await platform.flush();
@@ -85,10 +85,8 @@ describe('screen host', () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
-  it('a route without a screen of its own shows an empty page', async () => {
-    const { nav, screenOf, loaded } = setup();
-    nav.relaunch('/pages/message/message');
-    await loaded();
-    expect(screenOf('pages/message/message')?.state).toEqual({});
+  it('a route without code of its own loads as an empty page', async () => {
+    const { definition, view } = await loadRoute('pages/none/none');
+    expect({ state: definition.state(), view }).toEqual({ state: {}, view: null });
   });
 });

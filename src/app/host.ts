@@ -41,7 +41,7 @@ const EMPTY_SCREEN: ScreenDefinition = { state: () => ({}), setup: () => ({}) };
 export type RouteLoader = (route: string) => Promise<{ definition: ScreenDefinition; view: Component | null }>;
 
 /** Loads a route's model and view; a route without them shows an empty page. */
-const loadRoute: RouteLoader = async (route) => {
+export const loadRoute: RouteLoader = async (route) => {
   const model = modelModules[`../${route}.ts`];
   const view = viewModules[`../${route}.vue`];
   const [m, v] = await Promise.all([model?.(), view?.()]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform, NO_RESPONSE } from '../platform/memory';
+import { MemoryPlatform, NO_RESPONSE, deferred } from '../platform/memory';
+import type { DownloadResult } from '../platform/port';
 import { memoryContext } from '../testing/context';
 import { launch } from './launch';
 
@@ -57,11 +58,17 @@ describe('update check', () => {
 
   it('confirm downloads with a busy mask, then installs the downloaded file', async () => {
     const platform = boot({ xy: 1 }, offer('1.2.0'));
+    const download = deferred<DownloadResult>();
+    platform.startDownload = (url) => {
+      platform.downloads.push(url);
+      return download.promise;
+    };
     await platform.flush();
-    platform.dialogs[0]?.answer(true);
     expect(platform.busy).toBeNull();
-    await Promise.resolve();
+    platform.dialogs[0]?.answer(true);
+    await platform.flush();
     expect(platform.busy).toEqual({ title: '下载中', mask: true });
+    download.resolve(platform.downloadResult);
     await platform.flush();
     expect(platform.downloads).toEqual(['http://pkg.test/app.apk']);
     expect(platform.busy).toBeNull();

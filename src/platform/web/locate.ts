@@ -20,7 +20,8 @@ function currentPosition(): Promise<GeolocationPosition> {
 
 /**
  * The browser's WGS-84 fix, with its address from AMap reverse geocoding
- * (asked in GCJ-02). When geocoding fails the default position's address stays.
+ * (asked in GCJ-02). When geocoding fails the locate fails: a fix is never
+ * paired with another place's address.
  */
 export async function webLocate(options: LocateOptions, deps: LocateDeps): Promise<PositionRecord> {
   const fix = await currentPosition();
@@ -33,17 +34,14 @@ export async function webLocate(options: LocateOptions, deps: LocateDeps): Promi
   if (!options.geocode) return position;
   const gcj = wgs84ToGcj02(position.latitude, position.longitude);
   const query = new URLSearchParams({ key: deps.amapKey, location: amapLocation(gcj.lat, gcj.lng) });
-  try {
-    const reply = await deps.httpRequest({
-      url: `${deps.amapUrl}/v3/geocode/regeo?${query.toString()}`,
-      method: 'GET',
-      headers: {},
-      timeout: 15000,
-    });
-    const address = parseRegeo(reply.data);
-    if (address) position.address = address;
-  } catch {
-    // Keep the default address.
-  }
+  const reply = await deps.httpRequest({
+    url: `${deps.amapUrl}/v3/geocode/regeo?${query.toString()}`,
+    method: 'GET',
+    headers: {},
+    timeout: 15000,
+  });
+  const address = parseRegeo(reply.data);
+  if (!address) throw new Error('no address for the position');
+  position.address = address;
   return position;
 }
