@@ -82,7 +82,7 @@ describe('tab labels', () => {
 describe('tab strip view', () => {
   /** The opening tag of the tab labelled `label`. */
   const tabTag = (html: string, label: string) =>
-    new RegExp(`(<div class="[^"]*tab"[^>]*>)(?:<!---->)?${label}<`).exec(html)?.[1] ?? '';
+    new RegExp(`(<button type="button" class="[^"]*tab"[^>]*>)(?:<!---->)?${label}<`).exec(html)?.[1] ?? '';
   const render = (props: Record<string, unknown>) =>
     renderToString(createSSRApp({ render: () => h(TabStrip, { tabList: ['全部订单', '已接单', '服务中'], ...props }) }));
 
@@ -92,14 +92,14 @@ describe('tab strip view', () => {
     expect(html).toContain(`left:${barLeft}%`);
     expect(html).toContain(`right:${barRight}%`);
     expect(html).toMatch(/class="bar"[^>]*background-color:#d08a1b/);
-    expect(tabTag(html, '已接单')).toMatch(/aria-selected="true" style="color:#d08a1b;background-color:#fafafa;"/);
-    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="false" style="color:#333333;background-color:#fafafa;"/);
+    expect(tabTag(html, '已接单')).toMatch(/aria-selected="true" tabindex="0" style="color:#d08a1b;background-color:#fafafa;"/);
+    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="false" tabindex="-1" style="color:#333333;background-color:#fafafa;"/);
   });
 
   it('has no bar when it scrolls and underlines the active tab instead', async () => {
     const html = await render({ scroll: true, activeColor: '#ff0000' });
     expect(html).not.toContain('class="bar"');
-    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="true" style="color:#ff0000;border-bottom-color:#ff0000;"/);
+    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="true" tabindex="0" style="color:#ff0000;border-bottom-color:#ff0000;"/);
     expect(tabTag(html, '已接单')).not.toContain('border-bottom-color');
   });
 

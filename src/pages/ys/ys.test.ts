@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { launch } from '../../app/launch';
 import { MemoryPlatform } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
-import consent from './ys';
+import consent, { DECLINE_NOTICE } from './ys';
 
 /** The consent screen as a launch without consent opens it, with `stored` already in storage. */
 function openConsent(stored: Record<string, unknown> = {}) {
@@ -16,6 +16,13 @@ function openConsent(stored: Record<string, unknown> = {}) {
 describe('consent screen', () => {
   it('opens the consent dialog as soon as it is built', () => {
     expect(openConsent().state.tip).toBe(true);
+  });
+
+  it('"暂不使用" keeps the dialog open, stores nothing and says why', () => {
+    const { state, model, platform } = openConsent();
+    model.decline();
+    expect({ tip: state.tip, xy: platform.storageGet('xy'), stack: platform.stack }).toEqual({ tip: true, xy: '', stack: ['pages/ys/ys'] });
+    expect(platform.toastTitles).toEqual([DECLINE_NOTICE]);
   });
 
   it.each([

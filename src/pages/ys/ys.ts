@@ -1,6 +1,8 @@
 import { launchTarget } from '../../app/launch';
 import { defineScreen } from '../../app/screen';
 
+export const DECLINE_NOTICE = '同意服务协议和隐私政策后才能使用本应用';
+
 /** The dialogs of this screen, by name; "tip" is the consent dialog. */
 export type ConsentDialog = 'tip';
 
@@ -25,6 +27,10 @@ const screen = defineScreen({
       },
       zc() {
         ctx.platform.pushScreen('/pages/person/zc');
+      },
+      /** "暂不使用": the dialog stays; the driver learns why. */
+      decline() {
+        ctx.platform.toast({ title: DECLINE_NOTICE });
       },
       /** "同意": remember the consent, close the dialog, go on as a launch would. */
       cancel(dialog: ConsentDialog) {

@@ -37,6 +37,7 @@ function clickAnchor(href: string, download?: string): void {
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const { ui } = deps;
   const storage = webStorage(window.localStorage);
+  const waitingDialogs: Array<() => void> = [];
   let toastSeq = 0;
   let toastTimer: number | undefined;
 
@@ -56,13 +57,22 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     confirmDialog(options) {
       return new Promise((resolve) => {
-        ui.dialog = {
-          ...options,
-          answer(confirmed) {
-            ui.dialog = null;
-            resolve(confirmed);
-          },
+        const open = () => {
+          let answered = false;
+          ui.dialog = {
+            ...options,
+            answer(confirmed) {
+              if (answered) return;
+              answered = true;
+              ui.dialog = null;
+              resolve(confirmed);
+              // A dialog asked for meanwhile waited for this one.
+              waitingDialogs.shift()?.();
+            },
+          };
         };
+        if (ui.dialog) waitingDialogs.push(open);
+        else open();
       });
     },
     showBusy(options) {
