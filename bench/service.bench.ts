@@ -1,28 +1,44 @@
 /**
- * Requests per second and p99 latency of the order hall (`MyTraval`) and of
- * grabbing (`QiangDan`) against the development service on loopback, with 50
- * concurrent clients. The service runs in its own process on a temporary
- * database, so the clients do not share its event loop.
+ * Requests per second and p99 latency of the development service on loopback:
+ * the order hall (`MyTraval`), my orders (`DriverOrderList`) and grabbing
+ * (`QiangDan`), each with 50 and with 200 concurrent clients; then how long a
+ * trivial call waits while ten licence photos are read at once. The service
+ * runs in its own process on a temporary database, so the clients do not
+ * share its event loop. Every run is bounded in requests and seconds.
  */
 import Database from 'better-sqlite3';
+import { PNG } from 'pngjs';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const CLIENTS = 50;
+const CLIENT_COUNTS = [50, 200] as const;
 const MAX_REQUESTS = 20_000;
 const MAX_MS = 5_000;
 const PASSWORD = 'bench-pass-1';
 const FRESH_ORDERS = 10_000;
+const PHOTOS = 10;
+const PHOTO_ROUNDS = 5;
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'));
 const dbFile = join(dir, 'bench.db');
 
 // Node itself with the tsx loader, so stopping it stops the service (no npx in between).
+// The limits are raised so that the figures measure the calls, not the refusals.
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: dbFile, DEMO_PASSWORD: PASSWORD, DIST_DIR: join(dir, 'no-dist') },
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DB_FILE: dbFile,
+    DEMO_PASSWORD: PASSWORD,
+    DIST_DIR: join(dir, 'no-dist'),
+    AUTH_RATE_LIMIT: '1000000',
+    WRITE_RATE_LIMIT: '1000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '1000',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 
@@ -42,9 +58,7 @@ const origin = await new Promise<string>((resolve, reject) => {
 // Keep draining the per-request log lines so the service never blocks on a full pipe.
 child.stdout.resume();
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
-
-function post(path: string, body: string, token = ''): Promise<{ code: string }> {
+function post(agent: http.Agent, path: string, body: string, token = ''): Promise<{ code: string }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${origin}/${path}`,
@@ -60,18 +74,18 @@ function post(path: string, body: string, token = ''): Promise<{ code: string }>
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString()) as { code: string }));
+        response.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString()) as { code: string });
+          } catch {
+            resolve({ code: `HTTP ${response.statusCode}` });
+          }
+        });
       },
     );
     request.on('error', reject);
     request.end(body);
   });
-}
-
-async function signIn(mobile: string): Promise<string> {
-  const reply = (await post('/driver/login', `mobile=${mobile}&password=${PASSWORD}&clientId=1`)) as { code: string; data?: { token: string } };
-  if (!reply.data) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
-  return reply.data.token;
 }
 
 interface Result {
@@ -81,8 +95,11 @@ interface Result {
   codes: Map<string, number>;
 }
 
-/** Runs `next` from CLIENTS loops until MAX_REQUESTS are sent, the work runs out or MAX_MS pass. */
-async function load(next: (i: number) => (() => Promise<{ code: string }>) | undefined): Promise<Result> {
+type Send = (agent: http.Agent) => Promise<{ code: string }>;
+
+/** Runs `next` from `clients` loops until MAX_REQUESTS are sent, the work runs out or MAX_MS pass. */
+async function load(clients: number, next: (i: number) => Send | undefined): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
   const latencies: number[] = [];
   const codes = new Map<string, number>();
   let sent = 0;
@@ -92,31 +109,59 @@ async function load(next: (i: number) => (() => Promise<{ code: string }>) | und
       const send = next(sent++);
       if (!send) return;
       const t0 = performance.now();
-      const reply = await send();
+      const reply = await send(agent);
       latencies.push(performance.now() - t0);
       codes.set(reply.code, (codes.get(reply.code) ?? 0) + 1);
     }
   };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
+  try {
+    await Promise.all(Array.from({ length: clients }, client));
+  } finally {
+    agent.destroy();
+  }
   return { requests: latencies.length, seconds: (performance.now() - started) / 1000, latencies, codes };
 }
 
-function report(name: string, result: Result): void {
-  const sorted = [...result.latencies].sort((a, b) => a - b);
-  const p = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+};
+
+function report(name: string, clients: number, result: Result): void {
   const codes = [...result.codes].map(([code, n]) => `${code}×${n}`).join(' ');
   console.log(
-    `${name.padEnd(10)} ${String(result.requests).padStart(6)} requests in ${result.seconds.toFixed(2)} s  ` +
-      `${(result.requests / result.seconds).toFixed(0).padStart(6)} req/s  p50 ${p(0.5).toFixed(2)} ms  p99 ${p(0.99).toFixed(2)} ms  [${codes}]`,
+    `${name.padEnd(16)} ${String(clients).padStart(3)} clients ${String(result.requests).padStart(6)} requests in ${result.seconds.toFixed(2)} s  ` +
+      `${(result.requests / result.seconds).toFixed(0).padStart(6)} req/s  p50 ${quantile(result.latencies, 0.5).toFixed(2)} ms  ` +
+      `p99 ${quantile(result.latencies, 0.99).toFixed(2)} ms  [${codes}]`,
   );
 }
 
+/** A noisy PNG of about a megabyte as a data URL, so reading it takes real work. */
+function photoDataUrl(seed: number): string {
+  const png = new PNG({ width: 800, height: 600 });
+  let x = seed * 2654435761;
+  for (let i = 0; i < png.data.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    png.data[i] = i % 4 === 3 ? 255 : x >>> 24;
+  }
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
 try {
+  const signInAgent = new http.Agent({ keepAlive: false });
+  const signIn = async (mobile: string) => {
+    const reply = (await post(signInAgent, '/driver/login', `mobile=${mobile}&password=${PASSWORD}&clientId=1`)) as { code: string; data?: { token: string } };
+    if (!reply.data) throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+    return reply.data.token;
+  };
   const tokens = [await signIn('13800000000'), await signIn('13800000001')];
   const token = (i: number) => tokens[i % tokens.length] ?? '';
-  console.log(`service ${origin}, ${CLIENTS} concurrent clients, at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per call`);
+  console.log(`service ${origin}; at most ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s per run`);
 
-  report('MyTraval', await load((i) => () => post('/travelOrder/orderList', '', token(i))));
+  for (const clients of CLIENT_COUNTS) {
+    report('MyTraval', clients, await load(clients, (i) => (agent) => post(agent, '/travelOrder/orderList', '', token(i))));
+    report('DriverOrderList', clients, await load(clients, (i) => (agent) => post(agent, '/travelOrder/driver', 'type=0', token(i))));
+  }
 
   // Fresh open orders; each is asked for by two clients of different drivers, so half the grabs are refused.
   const db = new Database(dbFile);
@@ -125,19 +170,43 @@ try {
        price, travel_time, car_type_name, seat, baggage_kg, child_number, travel_number, reamrk, status, created_at)
      VALUES (?, '压测', '13900000000', 0, ?, '昆明市', '昆明站', '大理白族自治州', '大理古城', 300, 1, '5-7', 5, 0, 0, 1, '', 0, ?)`,
   );
-  const ids: number[] = [];
+  const batches: number[][] = CLIENT_COUNTS.map(() => []);
   db.transaction(() => {
     const now = Date.now();
-    for (let i = 0; i < FRESH_ORDERS; i++) ids.push(Number(insert.run(`BENCH${i}`, now + 10 * 86_400_000 + i, now).lastInsertRowid));
+    batches.forEach((ids, b) => {
+      for (let i = 0; i < FRESH_ORDERS; i++) ids.push(Number(insert.run(`BENCH${b}-${i}`, now + 10 * 86_400_000 + i, now).lastInsertRowid));
+    });
   })();
   db.close();
-  report('QiangDan', await load((i) => {
-    const id = ids[Math.floor(i / 2)];
-    return id === undefined ? undefined : () => post('/travelOrder/orderQiang', `id=${id}`, token(i));
-  }));
-  console.log(`MyTraval over the seeded open orders; QiangDan over ${FRESH_ORDERS} fresh orders, each asked for by two drivers.`);
+  for (const [b, clients] of CLIENT_COUNTS.entries()) {
+    const ids = batches[b] ?? [];
+    report('QiangDan', clients, await load(clients, (i) => {
+      const id = ids[Math.floor(i / 2)];
+      return id === undefined ? undefined : (agent) => post(agent, '/travelOrder/orderQiang', `id=${id}`, token(i));
+    }));
+  }
+
+  // A trivial call sent while PHOTOS photos are read at once, PHOTO_ROUNDS times.
+  const photos = Array.from({ length: PHOTOS }, (_, i) => `file=${encodeURIComponent(photoDataUrl(i + 1))}`);
+  const photoAgent = new http.Agent({ keepAlive: true, maxSockets: PHOTOS + 1 });
+  const waits: number[] = [];
+  const photoCodes = new Map<string, number>();
+  for (let round = 0; round < PHOTO_ROUNDS; round++) {
+    const uploads = photos.map((body, i) => post(photoAgent, '/ocr/file', body, token(i)));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const t0 = performance.now();
+    await post(photoAgent, '/appUpdate/newVersion', 'type=1');
+    waits.push(performance.now() - t0);
+    for (const reply of await Promise.all(uploads)) photoCodes.set(reply.code, (photoCodes.get(reply.code) ?? 0) + 1);
+  }
+  photoAgent.destroy();
+  const codes = [...photoCodes].map(([code, n]) => `${code}×${n}`).join(' ');
+  console.log(
+    `trivial call during ${PHOTOS} parallel photos (${(photos[0]!.length / 1e6).toFixed(1)} MB each), ${PHOTO_ROUNDS} rounds: ` +
+      `median ${quantile(waits, 0.5).toFixed(1)} ms, max ${Math.max(...waits).toFixed(1)} ms  [photos ${codes}]`,
+  );
+  console.log(`MyTraval and DriverOrderList over the seeded orders; QiangDan over ${FRESH_ORDERS} fresh orders per run, each asked for by two drivers.`);
 } finally {
-  agent.destroy();
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
   rmSync(dir, { recursive: true, force: true });
