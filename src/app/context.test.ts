@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../platform/memory';
+import { MemoryPlatform, NO_RESPONSE, deferred } from '../platform/memory';
+import { Scope, createIndicators } from './scope';
 import { memoryContext, openScreen } from '../testing/context';
 import { defineControl, defineScreen, type Child } from './screen';
 
@@ -74,5 +75,49 @@ describe('child scopes', () => {
       await ctx.memory.flush();
       expect({ end, loaded: child.state.loaded, toasts: ctx.memory.toastTitles }).toEqual({ end, loaded: '', toasts: [] });
     }
+  });
+});
+
+describe('screen-owned indicators', () => {
+  const busyScreen = defineScreen({
+    state: () => ({}),
+    setup(_, ctx) {
+      return {
+        save() {
+          ctx.platform.showBusy({ title: '保存中', mask: true });
+          ctx.platform.showBarBusy();
+          void ctx.http({ url: '/save' }).then(() => {
+            ctx.platform.hideBusy();
+            ctx.platform.hideBarBusy();
+          });
+        },
+      };
+    },
+  });
+
+  it.each([
+    ['an answer', { code: '000000' }, 'settles'],
+    ['no answer', NO_RESPONSE, 'settles'],
+    ['an answer that never comes', 'never', 'discard'],
+  ] as const)('after %s the busy mask and spinner are down', async (_, reply, end) => {
+    const ctx = memoryContext();
+    ctx.memory.on('/save', reply === 'never' ? () => new Promise(() => {}) : reply);
+    const screen = openScreen(busyScreen, { ctx });
+    screen.model.save();
+    expect({ busy: ctx.memory.busy?.title, bar: screen.indicators.barBusy }).toEqual({ busy: '保存中', bar: 1 });
+    if (end === 'discard') screen.discard();
+    await ctx.memory.flush();
+    expect({ busy: ctx.memory.busy, bar: screen.indicators.barBusy }).toEqual({ busy: null, bar: 0 });
+  });
+
+  it("a control hiding a spinner it never raised leaves its screen's spinner up", () => {
+    const screen = new Scope(new MemoryPlatform(), createIndicators(), new MemoryPlatform());
+    const control = screen.child();
+    screen.notices.showBarBusy();
+    control.notices.hideBarBusy();
+    expect(screen.indicators.barBusy).toBe(1);
+    control.notices.showBarBusy();
+    control.dispose();
+    expect(screen.indicators.barBusy).toBe(1);
   });
 });
