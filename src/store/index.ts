@@ -11,6 +11,8 @@ export interface SessionStore {
   setToken(value: string): void;
   setTabStatus(value: number): void;
   setIndexGeo(value: string): void;
+  /** Ends the session: the token is emptied in memory and in storage, so no later start reads it back. */
+  signOut(): void;
 }
 
 function storedText(storage: KeyValueStorage, key: string): string {
@@ -41,6 +43,10 @@ export function createSessionStore(
     setIndexGeo(value) {
       state.upCarAddress = value;
       if (value !== '') storage.storageSet('upCarAddress', value);
+    },
+    signOut() {
+      state.token = '';
+      storage.storageSet('token', '');
     },
   };
 }

@@ -42,6 +42,16 @@ describe('session store', () => {
     expect([store.state.token, platform.storageGet('token')]).toEqual(['new', 'new']);
   });
 
+  it('signOut empties the stored token too, so a restart starts signed out', () => {
+    const platform = new MemoryPlatform();
+    const store = start(platform);
+    store.setToken('t1');
+    store.signOut();
+    expect(store.state.token).toBe('');
+    expect(platform.storageGet('token')).toBe('');
+    expect(start(platform).state.token).toBe('');
+  });
+
   it('setIndexGeo persists only non-empty values', () => {
     const platform = new MemoryPlatform();
     const store = start(platform);
