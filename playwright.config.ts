@@ -19,6 +19,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    // The offline journey allows the app's service worker; elsewhere it would answer instead of the service.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'npx tsx e2e/serve.ts',

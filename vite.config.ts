@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { offlineApp } from './tools/offline.ts';
 
 /** One chunk per page folder or control (model, view and helpers), so opening a screen costs few requests. */
 function folderChunk(id: string): string | null {
@@ -47,7 +48,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'))],
+  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), offlineApp()],
   base: '/',
   define: {
     __VUE_OPTIONS_API__: 'false',

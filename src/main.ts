@@ -5,6 +5,7 @@ import { bindHistory } from './app/history';
 import { launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
 import { createWebPlatform, webTimers } from './platform/web';
+import { keepAppOffline } from './platform/web/offline';
 import { webStorage } from './platform/web/storage';
 import { createUiState } from './platform/web/ui';
 import { createServiceApi } from './service/api';
@@ -56,3 +57,4 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 }
 
 launch({ platform, api: createServiceApi(http), store });
+if (import.meta.env.PROD) keepAppOffline();

@@ -67,6 +67,9 @@ export const IMAGES: readonly ImageEntry[] = [
   png('static/images/home/banner.png', 750, 300, homeBanner),
   png('static/images/56.png', 168, 168, () => logo(168)),
   png('favicon.png', 48, 48, () => logo(48, true)),
+  // Home-screen icons of the installed app.
+  png('icons/icon-192.png', 192, 192, () => logo(192, true)),
+  png('icons/icon-512.png', 512, 512, () => logo(512, true)),
 
   png('static/images/home/56.png', 120, 120, () => avatar(120, { ground: '#dcecf7', skin: '#f3cfae', hair: '#3a3330', shirt: '#5d86a8' })),
   png('static/images/home/header.png', 120, 120, () => avatar(120, { ground: '#fbe3c2', skin: '#efc7a4', hair: '#5a3b2a', shirt: '#e07a4b' })),

@@ -1,0 +1,16 @@
+/**
+ * Registers the service worker that keeps the app's files for later starts.
+ * It waits until the page has loaded and the phone is idle, so the first
+ * start spends its network on the first screen.
+ */
+export function keepAppOffline(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
+      // Without a worker the app still runs; it just needs the network to start.
+    });
+  };
+  const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(register, { timeout: 5000 }) : window.setTimeout(register, 2000));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}

@@ -1,0 +1,44 @@
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * The installed app: a web app manifest, and a service worker that keeps the
+ * app's own files (code, styles, images) so a later start loads no app code
+ * over the network and opens without one. Service and AMap replies are never
+ * cached. A new deployment's worker waits until the app is closed, so it
+ * takes effect at the next start; the page registers it once the first
+ * screen is up (src/platform/web/offline.ts).
+ */
+export function offlineApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Quorvi车主',
+      short_name: 'Quorvi车主',
+      description: 'Quorvi车主：抢单、发布顺风车、车主入驻',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#F8F8F8',
+      theme_color: '#F8F8F8',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,webmanifest}'],
+      // The large home-screen icon is not needed to run the app.
+      globIgnores: ['icons/icon-512.png'],
+      navigateFallback: '/index.html',
+      // Only the app's own pages fall back; the service's paths are never answered from the cache.
+      navigateFallbackAllowlist: [/^\/(?:[?#]|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+    },
+  });
+}
