@@ -10,7 +10,9 @@ export function keepAppOffline(): void {
       // Without a worker the app still runs; it just needs the network to start.
     });
   };
-  const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(register, { timeout: 5000 }) : window.setTimeout(register, 2000));
+  // Some phones' browsers lack requestIdleCallback.
+  const idle = (window as Partial<Window>).requestIdleCallback;
+  const whenIdle = () => (idle ? idle(register, { timeout: 5000 }) : window.setTimeout(register, 2000));
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }
