@@ -11,8 +11,8 @@ export function keepAppOffline(): void {
     });
   };
   // Some phones' browsers lack requestIdleCallback.
-  const idle = (window as Partial<Window>).requestIdleCallback;
-  const whenIdle = () => (idle ? idle(register, { timeout: 5000 }) : window.setTimeout(register, 2000));
+  const idle = typeof (window as Partial<Window>).requestIdleCallback === 'function';
+  const whenIdle = () => (idle ? window.requestIdleCallback(register, { timeout: 5000 }) : window.setTimeout(register, 2000));
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }
