@@ -1,0 +1,178 @@
+import { createSSRApp, h, reactive } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { describe, expect, it } from 'vitest';
+import type { ScreenDefinition } from '../../app/screen';
+import { deferred, NO_RESPONSE } from '../../platform/memory';
+import { asDriverInfo } from '../../service/records';
+import { memoryContext, openScreen } from '../../testing/context';
+import edituserinfo, { DEFAULT_AVATAR, avatarOf } from '../edituserinfo/edituserinfo';
+import EditView from '../edituserinfo/edituserinfo.vue';
+import changeuserinfo from './changeuserinfo';
+import ChangeView from './changeuserinfo.vue';
+import { profileRows, type ProfileState } from './profile';
+
+const INFO = '//sign/selectById';
+const UPDATE = '//sign/updateById';
+const PROFILE = '/pages/changeuserinfo/changeuserinfo';
+
+const aDriver = (overrides: Record<string, unknown> = {}) => ({
+  driveName: '张建国',
+  phone: '13800000000',
+  headImgUrl: '',
+  isAt: 1,
+  carType: '7座商务',
+  seat: 7,
+  carNo: '云A12345',
+  credential: '530100123456',
+  ...overrides,
+});
+const ok = (data?: unknown) => ({ code: '000000', msg: '', data });
+
+interface ProfileModel {
+  driverInput(text: string): void;
+}
+
+/** Both screens, each with its save operation and its notice for an empty name. */
+const SCREENS = [
+  { screen: 'profile view', definition: changeuserinfo, save: 'edit', emptyName: '请输入要修改的信息' },
+  { screen: 'edit screen', definition: edituserinfo, save: 'change', emptyName: '请输入需要求改的用户名' },
+] as const;
+
+async function open(definition: ScreenDefinition<ProfileState, object>, info: unknown = ok(aDriver())) {
+  const ctx = memoryContext();
+  ctx.memory.on(INFO, info);
+  ctx.memory.relaunch('/pages/person/person');
+  ctx.memory.pushScreen(PROFILE);
+  const screen = openScreen(definition, { ctx });
+  await screen.platform.flush();
+  const model = screen.model as unknown as ProfileModel & Record<string, () => void>;
+  return { ...screen, model };
+}
+
+describe.each(SCREENS)('$screen', ({ definition, save, emptyName }) => {
+  it('loads the record once and shows its six rows', async () => {
+    const screen = await open(definition);
+    expect(screen.platform.sent(INFO).map((r) => r.fields)).toEqual([{}]);
+    expect(profileRows(screen.state.infoData).map((r) => [r.label, r.value, r.editable])).toEqual([
+      ['用户名', '张建国', true],
+      ['绑定手机号', '13800000000', false],
+      ['车型', '7座商务', false],
+      ['车座', '7', false],
+      ['车牌', '云A12345', false],
+      ['运输证编号', '530100123456', false],
+    ]);
+  });
+
+  it.each([
+    ['the input untouched', [] as string[]],
+    ['a name typed and deleted again', ['李', '']],
+  ])(`with %s, saving says "${emptyName}" and sends nothing`, async (_case, typed) => {
+    const screen = await open(definition);
+    for (const text of typed) screen.model.driverInput(text);
+    screen.model[save]!();
+    expect(screen.platform.toastTitles).toEqual([emptyName]);
+    expect(screen.platform.sent(UPDATE)).toEqual([]);
+  });
+
+  it('sends the typed name alone and, on success, pushes a new profile view over this one', async () => {
+    const screen = await open(definition);
+    screen.model.driverInput('李师傅');
+    expect(screen.state.infoData?.driveName).toBe('李师傅');
+    screen.model[save]!();
+    await screen.platform.flush();
+    expect(screen.platform.sent(UPDATE).map((r) => r.fields)).toEqual([{ name: '李师傅' }]);
+    expect(screen.platform.navigation.at(-1)).toEqual({ kind: 'pushScreen', route: PROFILE });
+    expect(screen.platform.stack).toEqual(['pages/person/person', 'pages/changeuserinfo/changeuserinfo', 'pages/changeuserinfo/changeuserinfo']);
+    expect(screen.platform.toastTitles).toEqual([]);
+    // Below the new view, this one keeps the typed text.
+    expect(screen.state.name).toBe('李师傅');
+  });
+
+  it.each([
+    ['a refusal', { code: '500', msg: '用户名不合法', data: null }, ['用户名不合法']],
+    ['no answer', NO_RESPONSE, ['网络异常']],
+  ])('after %s it stays, keeps the typed name and can save again', async (_case, reply, toasts) => {
+    const screen = await open(definition);
+    screen.platform.on(UPDATE, reply);
+    screen.model.driverInput('李师傅');
+    screen.model[save]!();
+    await screen.platform.flush();
+    expect(screen.platform.toastTitles).toEqual(toasts);
+    expect(screen.platform.stack).toHaveLength(2);
+    expect(screen.state.name).toBe('李师傅');
+    screen.model[save]!();
+    expect(screen.platform.sent(UPDATE)).toHaveLength(2);
+  });
+
+  it('sends one save at a time', async () => {
+    const screen = await open(definition);
+    const answer = deferred<unknown>();
+    screen.platform.on(UPDATE, () => answer.promise);
+    const before = screen.platform.navigation.length;
+    screen.model.driverInput('李师傅');
+    screen.model[save]!();
+    screen.model[save]!();
+    expect(screen.platform.sent(UPDATE)).toHaveLength(1);
+    answer.resolve(ok());
+    await screen.platform.flush();
+    expect(screen.platform.navigation.slice(before)).toEqual([{ kind: 'pushScreen', route: PROFILE }]);
+  });
+});
+
+describe('loading', () => {
+  it('a refused load shows empty rows, and a failed one keeps the record', async () => {
+    const refused = await open(changeuserinfo, { code: '500', msg: '系统繁忙', data: null });
+    expect(refused.state.infoData).toBeNull();
+    expect(profileRows(refused.state.infoData).every((r) => r.value === '')).toBe(true);
+
+    const kept = await open(changeuserinfo);
+    kept.platform.on(INFO, NO_RESPONSE);
+    (kept.model as unknown as { onLoad(): void }).onLoad();
+    await kept.platform.flush();
+    expect(kept.state.infoData?.carNo).toBe('云A12345');
+  });
+
+  it('a record arriving after typing shows the typed name, which is what a save sends', async () => {
+    const ctx = memoryContext();
+    const answer = deferred<unknown>();
+    ctx.memory.on(INFO, () => answer.promise);
+    const screen = openScreen(changeuserinfo, { ctx });
+    screen.model.driverInput('李师傅');
+    answer.resolve(ok(aDriver()));
+    await screen.platform.flush();
+    expect(screen.state.infoData).toMatchObject({ driveName: '李师傅', carNo: '云A12345' });
+    expect(screen.state.name).toBe('李师傅');
+  });
+});
+
+describe('views', () => {
+  const render = (view: object, state: ProfileState, model: object) =>
+    renderToString(createSSRApp({ render: () => h(view, { state: reactive(state), model }) }));
+
+  it('the profile view: one editable input, five read-only ones, no placeholders, service text as text', async () => {
+    const screen = await open(changeuserinfo);
+    const html = await render(ChangeView, { infoData: asDriverInfo(aDriver({ carNo: '<b>云A</b>' })), name: '' }, screen.model);
+    expect(html.match(/<input/g)).toHaveLength(6);
+    expect(html.match(/readonly/g)).toHaveLength(5);
+    expect(html).not.toContain('placeholder');
+    expect(html).toContain('value="&lt;b&gt;云A&lt;/b&gt;"');
+    expect(html).toContain('>修改</button>');
+  });
+
+  it('the edit screen: the avatar row, default avatar for an empty address, and 确定编辑', async () => {
+    expect(avatarOf(asDriverInfo(aDriver()))).toBe(DEFAULT_AVATAR);
+    expect(avatarOf(asDriverInfo(aDriver({ headImgUrl: 'https://img.test/me.png' })))).toBe('https://img.test/me.png');
+    expect(avatarOf(null)).toBe(DEFAULT_AVATAR);
+    const screen = await open(edituserinfo);
+    const html = await render(EditView, { infoData: asDriverInfo(aDriver()), name: '' }, screen.model);
+    expect(html).toContain('头像');
+    expect(html).toContain(`src="${DEFAULT_AVATAR}"`);
+    expect(html).toContain('>确定编辑</button>');
+  });
+
+  it('"编辑个人信息" on the profile view opens the edit screen', async () => {
+    const screen = await open(changeuserinfo);
+    screen.model.gotoEdit!();
+    expect(screen.platform.navigation.at(-1)).toEqual({ kind: 'pushScreen', route: '/pages/edituserinfo/edituserinfo' });
+  });
+});

@@ -1,0 +1,28 @@
+import { defineScreen } from '../../app/screen';
+import { createProfile, profileState, type ProfileState } from './profile';
+
+export type ChangeuserinfoState = ProfileState;
+
+export interface ChangeuserinfoModel {
+  driverInput(text: string): void;
+  /** Saves the typed name ("修改"). */
+  edit(): void;
+  /** Opens the edit screen. */
+  gotoEdit(): void;
+}
+
+export default defineScreen({
+  state: profileState,
+  setup(state, ctx) {
+    const profile = createProfile(state, ctx, '请输入要修改的信息');
+    const model: ChangeuserinfoModel & { onLoad(): void } = {
+      onLoad: profile.onLoad,
+      driverInput: profile.driverInput,
+      edit: profile.save,
+      gotoEdit() {
+        ctx.platform.pushScreen('/pages/edituserinfo/edituserinfo');
+      },
+    };
+    return model;
+  },
+});
