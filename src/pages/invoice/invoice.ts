@@ -1,0 +1,57 @@
+import { defineScreen } from '../../app/screen';
+import { createPagedList, pagedState, type PagedState } from '../../components/paged-list/paged-list';
+import { toInvoiceCard, type InvoiceCard } from './invoice-record';
+
+export const TAB_LIST = ['全部申请', '开票中', '已完成'] as const;
+
+/** `type` asked for under each tab position: 2 all, 0 waiting, 1 issued. */
+const TAB_TYPES: readonly number[] = [2, 0, 1];
+const ALL = 2;
+
+export function typeOfTab(position: number): number {
+  return TAB_TYPES[position] ?? ALL;
+}
+
+/** The tab that shows `type`, for the strip's selection. */
+export function tabOfType(type: number): number {
+  return Math.max(0, TAB_TYPES.indexOf(type));
+}
+
+export interface InvoiceState extends PagedState<InvoiceCard> {
+  tabList: string[];
+  type: number;
+}
+
+export interface InvoiceModel {
+  /** The tab strip reported the chosen tab's position. */
+  change(position: number): void;
+  /** "去开票": the issue screen for one request. */
+  gotoopenp(id: string | number): void;
+}
+
+export default defineScreen({
+  state: (): InvoiceState => ({ tabList: [...TAB_LIST], type: ALL, ...pagedState<InvoiceCard>() }),
+  setup(state, ctx) {
+    const paged = createPagedList(state, ctx, {
+      load: (fields) => ctx.api.ReceiptList(fields),
+      read: toInvoiceCard,
+      filter: () => ({ type: state.type }),
+    });
+    const model: InvoiceModel = {
+      change(position) {
+        state.type = typeOfTab(position);
+        paged.restart();
+      },
+      gotoopenp(id) {
+        // Encoded, so an id holding "&", "+" or "#" arrives as sent.
+        ctx.platform.pushScreen(`/pages/openinv/openinv?id=${encodeURIComponent(String(id))}`);
+      },
+    };
+    return {
+      ...model,
+      onLoad: () => paged.firstPage(),
+      onPullDownRefresh: () => paged.firstPage(),
+      onReachBottom: () => paged.nextPage(),
+    };
+  },
+});

@@ -1,0 +1,45 @@
+import { defineScreen, type Query } from '../../app/screen';
+import { SUCCESS } from '../../service/envelope';
+import { toInvoiceDetail, type InvoiceDetail } from './invoice-detail';
+
+export const INVOICE_LIST = '/pages/invoice/invoice';
+
+export interface OpeninvState {
+  /** The shown request; "" until it arrives. */
+  data: InvoiceDetail | '';
+}
+
+export interface OpeninvModel {
+  /** "确认开票", with the id the button carries. */
+  driverReceipt(id: string | number | undefined): void;
+}
+
+export default defineScreen({
+  state: (): OpeninvState => ({ data: '' }),
+  setup(state, ctx) {
+    const { api, platform } = ctx;
+    const model: OpeninvModel & { onLoad(query: Query): void } = {
+      onLoad(query) {
+        void api.ReceiptSelectById({ id: query.id ?? '' }).then((reply) => {
+          if (reply) state.data = toInvoiceDetail(reply.data.data);
+        });
+      },
+      driverReceipt(id) {
+        if (id === undefined || id === '') {
+          platform.toast({ title: '所需参数获取失败请返还重试' });
+          return;
+        }
+        void platform.confirmDialog({ title: '请确认是否开票', content: '司机一旦确认开票后将不可手动返还' }).then((confirmed) => {
+          // A screen closed while its dialog was open issues nothing.
+          if (!confirmed || !ctx.alive()) return;
+          void api.DriverReceipt({ id }).then((reply) => {
+            if (reply === null) return;
+            if (reply.data.code === SUCCESS) platform.pushScreen(INVOICE_LIST);
+            else if (reply.data.msg !== '') platform.toast({ title: reply.data.msg });
+          });
+        });
+      },
+    };
+    return model;
+  },
+});
