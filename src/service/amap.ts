@@ -71,3 +71,55 @@ export function parseRegeo(body: unknown): PositionAddress | null {
     cityCode: amapText(parts.citycode),
   };
 }
+
+/** One place of a keyword search, as the pickers show and choose it. */
+export interface PlaceResult {
+  name: string;
+  address: string;
+  cityname: string;
+  /** The district. */
+  adname: string;
+  /** "longitude,latitude", GCJ-02. */
+  location: string;
+  latitude: number;
+  longitude: number;
+  /** `cityname` followed by `adname`. */
+  title: string;
+  /** `name` followed by `address`. */
+  description: string;
+}
+
+/** "lng,lat" read as degrees, or null when it is not a point on the globe. */
+export function parseLocation(location: string): { latitude: number; longitude: number } | null {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(location);
+  if (!match) return null;
+  const longitude = Number(match[1]);
+  const latitude = Number(match[2]);
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}
+
+/**
+ * The places of a keyword search reply, or null when the body holds no `pois`
+ * list (an error reply, say). A place without a readable location cannot be
+ * chosen and is left out.
+ */
+export function readPlaces(body: unknown): PlaceResult[] | null {
+  const pois = asRecord(body).pois;
+  if (!Array.isArray(pois)) return null;
+  const places: PlaceResult[] = [];
+  for (const poi of pois) {
+    const r = asRecord(poi);
+    const location = amapText(r.location);
+    const point = parseLocation(location);
+    if (!point) continue;
+    const [name, address, cityname, adname] = [r.name, r.address, r.cityname, r.adname].map(amapText) as [string, string, string, string];
+    places.push({ name, address, cityname, adname, location, ...point, title: cityname + adname, description: name + address });
+  }
+  return places;
+}
+
+/** The keyword place search for `keywords`, with the key of the build. */
+export function placeSearchUrl(config: { amapUrl: string; amapKey: string }, keywords: string): string {
+  return `${config.amapUrl}/v3/place/text?${new URLSearchParams({ key: config.amapKey, keywords }).toString()}`;
+}

@@ -1,0 +1,71 @@
+import { defineControl, type Child } from '../../app/screen';
+import {
+  indexedList,
+  type AreaCity,
+  type AreaGroup,
+  type ClickPayload,
+  type IndexedListModel,
+  type IndexedListState,
+} from '../../components/indexed-list/indexed-list';
+import { asList, text } from '../../service/records';
+import { latestOnly } from '../../utils/latest';
+
+export interface CityIndexProps {
+  /** `getStartAddressCity` or `getEndAddressCity` of the publishing screen. */
+  report(payload: ClickPayload): void;
+}
+
+export interface CityIndexState {
+  list: AreaGroup[];
+  seaData: { code: ''; name: string };
+  /** The indexed list it draws the cities with. */
+  indexed: Child<IndexedListState, IndexedListModel> | null;
+}
+
+export interface CityIndexModel {
+  /** Asks for the cities matching `seaData.name`. */
+  getList(): void;
+  searchEvent(text: string): void;
+}
+
+function coordinate(value: unknown): number | string {
+  return typeof value === 'number' ? value : text(value);
+}
+
+/** The groups of an "/area/list" reply; anything else is no group at all. */
+export function readAreaGroups(data: unknown): AreaGroup[] {
+  return asList(data).map((group) => ({
+    index: text(group.index),
+    children: asList(group.children).flatMap((child): AreaCity[] => {
+      const name = text(child.name);
+      if (name === '') return [];
+      return [{ name, lat: coordinate(child.lat), lng: coordinate(child.lng), checked: child.checked === true }];
+    }),
+  }));
+}
+
+export const cityIndex = defineControl({
+  state: (): CityIndexState => ({ list: [], seaData: { code: '', name: '' }, indexed: null }),
+  setup(state, ctx, props: CityIndexProps): CityIndexModel {
+    // Replies may overtake one another: only the one to the latest search fills the list.
+    const requests = latestOnly();
+
+    const model: CityIndexModel = {
+      getList() {
+        const ticket = requests.next();
+        void ctx.api.areaList({ ...state.seaData }).then((reply) => {
+          if (!reply || !requests.isLatest(ticket)) return;
+          state.list = readAreaGroups(reply.data.data);
+          state.indexed?.model.setOptions(state.list);
+        });
+      },
+      searchEvent(value) {
+        state.seaData.name = value;
+        model.getList();
+      },
+    };
+    state.indexed = ctx.child(indexedList, { options: state.list, showSelect: false, click: props.report, searchEvent: model.searchEvent });
+    model.getList();
+    return model;
+  },
+});

@@ -1,0 +1,296 @@
+import { defineScreen, type Child } from '../../app/screen';
+import type { ClickPayload } from '../../components/indexed-list/indexed-list';
+import { isSuccess } from '../../service/envelope';
+import { asDriverInfo, isRecord } from '../../service/records';
+import {
+  endAddressPicker,
+  startAddressPicker,
+  type CityName,
+  type EndAddressRecord,
+  type PickerModel,
+  type PickerState,
+  type StartAddressRecord,
+} from '../selectaddress/address-picker';
+import { cityIndex, type CityIndexModel, type CityIndexState } from '../selectindex/city-index';
+
+export interface FormItem {
+  /** 1 to 8; also the id of the row's input. */
+  id: number;
+  text: string;
+  value: string;
+  /** Tapped or picked, not typed into. */
+  isshow?: boolean;
+  type?: 'startAddress' | 'endAddress';
+  istime?: boolean;
+  /** "元" follows the input. */
+  isshowText?: boolean;
+  isTextArea?: boolean;
+}
+
+/** The record `SendHik` sends, in its field order; the last five are written on "提交". */
+export interface FreeRideForm {
+  startCity: string;
+  startAddress: string;
+  startLatitude: number | '';
+  startLongitude: number | '';
+  endCity: string;
+  endAddress: string;
+  endLatitude: number | '';
+  endLongitude: number | '';
+  driverNme?: string;
+  phone?: string;
+  startTime?: string;
+  remark?: string;
+  price?: string;
+}
+
+export interface ShowData {
+  startAddressShow: boolean;
+  startSelectIndexShow: boolean;
+  endAddressShow: boolean;
+  endSelectIndexShow: boolean;
+}
+
+type Flag = keyof ShowData;
+type PickerChild = Child<PickerState, PickerModel>;
+type IndexChild = Child<CityIndexState, CityIndexModel>;
+
+/** The live overlay of each flag; null while its flag is false. */
+export interface Overlays {
+  startAddress: PickerChild | null;
+  startSelectIndex: IndexChild | null;
+  endAddress: PickerChild | null;
+  endSelectIndex: IndexChild | null;
+}
+
+export interface SubpagesState {
+  inputItems: FormItem[];
+  price: string;
+  content: string;
+  day: string;
+  time: string;
+  showData: ShowData;
+  cityName: CityName;
+  formData: FreeRideForm;
+  overlays: Overlays;
+  /** A `SendHik` is under way: a further tap waits for its answer. */
+  sending: boolean;
+}
+
+export interface SubpagesModel {
+  inputListeren(id: number, value: string): void;
+  contentInput(value: string): void;
+  inputItemsEvent(isshow: boolean | undefined, index: number, type: FormItem['type']): void;
+  bindDateChange(value: string): void;
+  bindTimeChange(value: string): void;
+  today(): void;
+  send(): void;
+  selectIndexShow(): void;
+  getStartAddressCity(payload: ClickPayload): void;
+  getStartAddress(record: StartAddressRecord): void;
+  selectEndIndexShow(): void;
+  getEndAddressCity(payload: ClickPayload): void;
+  getEndAddress(record: EndAddressRecord): void;
+}
+
+export function initialItems(): FormItem[] {
+  return [
+    { id: 1, text: '姓名', value: '' },
+    { id: 2, text: '联系方式', value: '' },
+    { id: 3, text: '出发点', value: '', isshow: true, type: 'startAddress' },
+    { id: 4, text: '目的地', value: '', isshow: true, type: 'endAddress' },
+    { id: 5, text: '出发日期', value: '', isshow: true, istime: true },
+    { id: 6, text: '出发时间', value: '', isshow: true, istime: true },
+    { id: 7, text: '顺风车价格', value: '', isshowText: true },
+    { id: 8, text: '备注信息', value: '', isTextArea: true },
+  ];
+}
+
+/** Rows 1 to 7 ask for their own label; the remark has no placeholder. */
+export function placeholder(item: FormItem): string {
+  return item.isTextArea ? '' : `请输入您的${item.text}`;
+}
+
+/** "2024-5-1" as the date input wants it ("2024-05-01"); empty when it is no date. */
+export function isoDay(day: string): string {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day);
+  return match ? `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}` : '';
+}
+
+/** "X师傅" from a name of two or more characters; a one-character name gives nothing. */
+export function masterName(driveName: string): string {
+  const chars = Array.from(driveName);
+  return chars.length > 1 ? `${chars[0]}师傅` : '';
+}
+
+/** The first failing check's notice, or null when the form may be sent. */
+export function problem(form: FreeRideForm, name: string, phone: string, price: string): string | null {
+  if (name === '') return '师傅姓名不能为空';
+  if (phone.length < 11) return '手机号码验证不合法';
+  if (price === '' || Number(price) < 0) return '请输入顺风车价格';
+  if (form.endLatitude === '') return '结束点不能为空';
+  if (form.startLatitude === '') return '起始点不能为空';
+  return null;
+}
+
+const SLOTS: Record<Flag, keyof Overlays> = {
+  startAddressShow: 'startAddress',
+  startSelectIndexShow: 'startSelectIndex',
+  endAddressShow: 'endAddress',
+  endSelectIndexShow: 'endSelectIndex',
+};
+
+export default defineScreen({
+  state: (): SubpagesState => ({
+    inputItems: initialItems(),
+    price: '',
+    content: '',
+    day: '',
+    time: '12:00',
+    showData: { startAddressShow: false, startSelectIndexShow: false, endAddressShow: false, endSelectIndexShow: false },
+    cityName: {},
+    formData: {
+      startCity: '',
+      startAddress: '',
+      startLatitude: '',
+      startLongitude: '',
+      endCity: '',
+      endAddress: '',
+      endLatitude: '',
+      endLongitude: '',
+    },
+    overlays: { startAddress: null, startSelectIndex: null, endAddress: null, endSelectIndex: null },
+    sending: false,
+  }),
+  setup(state, ctx): SubpagesModel {
+    const { api, platform } = ctx;
+    /** Rows the driver has typed into: the prefill leaves them alone. */
+    const typed = new Set<number>();
+
+    function row(id: number): FormItem {
+      return state.inputItems[id - 1]!;
+    }
+
+    /** Sets a flag; its overlay is built afresh when it turns true and ends when it turns false. */
+    function show(flag: Flag, on: boolean) {
+      if (state.showData[flag] === on) return;
+      state.showData[flag] = on;
+      const slot = SLOTS[flag];
+      state.overlays[slot]?.dispose();
+      state.overlays[slot] = null;
+      if (on) open(slot);
+    }
+
+    function open(slot: keyof Overlays) {
+      const cityName = { ...state.cityName };
+      const { overlays } = state;
+      if (slot === 'startAddress') overlays.startAddress = ctx.child(startAddressPicker, { cityName, reports: model });
+      else if (slot === 'endAddress') overlays.endAddress = ctx.child(endAddressPicker, { cityName, reports: model });
+      else if (slot === 'startSelectIndex') overlays.startSelectIndex = ctx.child(cityIndex, { report: model.getStartAddressCity });
+      else overlays.endSelectIndex = ctx.child(cityIndex, { report: model.getEndAddressCity });
+    }
+
+    function chooseCity({ item }: ClickPayload) {
+      state.cityName = { name: item.name, latitude: item.latitude, longitude: item.longitude };
+    }
+
+    const model: SubpagesModel = {
+      inputListeren(id, value) {
+        if (id === 1 || id === 2) {
+          typed.add(id);
+          row(id).value = value;
+        } else if (id === 7) state.price = value;
+        else if (id === 8) state.content = value;
+      },
+      contentInput(value) {
+        state.content = value;
+      },
+      inputItemsEvent(_isshow, _index, type) {
+        if (type === 'startAddress') show('startAddressShow', true);
+        else if (type === 'endAddress') show('endAddressShow', true);
+      },
+      bindDateChange(value) {
+        // A cleared picker keeps the date it had.
+        if (/^\d{4}-\d{2}-\d{2}$/.test(value)) state.day = value;
+      },
+      bindTimeChange(value) {
+        const match = /^(\d{2}:\d{2})(:\d{2})?$/.exec(value);
+        if (match) state.time = match[1]!;
+      },
+      today() {
+        const now = new Date();
+        state.day = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+      },
+      send() {
+        if (state.sending) return;
+        const name = row(1).value;
+        const phone = row(2).value;
+        const form = state.formData;
+        form.driverNme = name;
+        form.phone = phone;
+        form.startTime = `${state.day} ${state.time}:00`;
+        form.remark = state.content;
+        form.price = state.price;
+        const notice = problem(form, name, phone, state.price);
+        if (notice !== null) {
+          platform.toast({ title: notice, icon: 'none' });
+          return;
+        }
+        state.sending = true;
+        void api
+          .SendHik({ ...form })
+          .then((reply) => {
+            if (!isSuccess(reply)) return;
+            platform.toast({ title: '发送顺风车成功', icon: 'none' });
+            platform.relaunch('/pages/index/index');
+          })
+          .finally(() => (state.sending = false));
+      },
+      selectIndexShow() {
+        show('startAddressShow', false);
+        show('startSelectIndexShow', true);
+      },
+      getStartAddressCity(payload) {
+        chooseCity(payload);
+        show('startSelectIndexShow', false);
+        show('startAddressShow', true);
+      },
+      getStartAddress(record) {
+        const form = state.formData;
+        form.startAddress = record.startAddress;
+        form.startCity = record.startCity;
+        form.startLatitude = record.startLatitude;
+        form.startLongitude = record.startLongitude;
+        show('startAddressShow', false);
+        row(3).value = record.startCity + record.startAddress;
+      },
+      selectEndIndexShow() {
+        show('endAddressShow', false);
+        show('endSelectIndexShow', true);
+      },
+      getEndAddressCity(payload) {
+        chooseCity(payload);
+        show('endSelectIndexShow', false);
+        show('endAddressShow', true);
+      },
+      getEndAddress(record) {
+        const form = state.formData;
+        form.endAddress = record.endAddress;
+        form.endCity = record.endCity;
+        form.endLatitude = record.endLatitude;
+        form.endLongitude = record.endLongitude;
+        show('endAddressShow', false);
+        row(4).value = record.endCity + record.endAddress;
+      },
+    };
+
+    void api.SelectById().then((reply) => {
+      if (!reply || !isRecord(reply.data.data)) return;
+      const driver = asDriverInfo(reply.data.data);
+      if (!typed.has(1)) row(1).value = masterName(driver.driveName);
+      if (!typed.has(2)) row(2).value = driver.phone;
+    });
+    model.today();
+    return model;
+  },
+});
