@@ -1,0 +1,46 @@
+import { defineScreen } from '../../app/screen';
+import { createPagedList, pagedState, type PagedState } from '../../components/paged-list/paged-list';
+import type { Outcome } from '../../service/http';
+import { toFreeRide, type FreeRide, type RideAction } from './free-ride';
+
+export const TAB_LIST = ['已发布', '待接单', '服务中', '已完成'] as const;
+
+export interface FreerideState extends PagedState<FreeRide> {
+  tabList: string[];
+  /** The position of the chosen tab, sent as `type`. */
+  type: number;
+}
+
+export type FreerideModel = Record<RideAction, (id: string | number) => void> & {
+  ChangeEvent(index: number): void;
+};
+
+export default defineScreen({
+  state: (): FreerideState => ({ tabList: [...TAB_LIST], type: 0, ...pagedState<FreeRide>() }),
+  setup(state, ctx) {
+    const { api, platform } = ctx;
+    const paged = createPagedList(state, ctx, {
+      load: (fields) => api.MyHikList(fields),
+      read: toFreeRide,
+      filter: () => ({ type: state.type }),
+    });
+    // Any answer, refusals too, brings the list up to date; none leaves it.
+    const thenReload = (call: Promise<Outcome>) => void call.then((reply) => reply && paged.firstPage());
+
+    const model: FreerideModel & { onLoad(): void; onPullDownRefresh(): void; onReachBottom(): void } = {
+      onLoad: paged.firstPage,
+      onPullDownRefresh: paged.firstPage,
+      onReachBottom: paged.nextPage,
+      ChangeEvent(index) {
+        state.type = [0, 1, 2, 3].includes(index) ? index : 0;
+        paged.restart();
+      },
+      jiedan: (id) => thenReload(api.jieDan({ id })),
+      judan: (id) => thenReload(api.juDan({ id })),
+      submitorder() {
+        platform.selectTab('/pages/subpages/subpages');
+      },
+    };
+    return model;
+  },
+});
