@@ -107,8 +107,9 @@ describe('issue screen', () => {
     ['with an empty id', { id: '' }],
     ['with an id of a wrong type', { id: { no: 1 } }],
   ])('a record %s cannot be issued', async (_, fields) => {
-    const { id: _id, ...rest } = aRequest();
-    const screen = await openIssue(ok({ ...rest, ...fields }));
+    const record: Record<string, unknown> = aRequest(fields);
+    if (!('id' in fields)) delete record.id;
+    const screen = await openIssue(ok(record));
     expect(await confirmIssue(screen, true)).toBeUndefined();
     expect(screen.platform.toastTitles).toEqual(['所需参数获取失败请返还重试']);
     expect(screen.platform.sent(ISSUE)).toEqual([]);
