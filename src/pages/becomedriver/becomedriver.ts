@@ -1,0 +1,167 @@
+import { defineScreen, type Child } from '../../app/screen';
+import { codeSenderState, createCodeSender, type CodeSenderFields } from '../../components/code-sender/code-sender';
+import { toCarTypes, type CarTypeRecord, type SeatOption } from '../../components/seat-picker/car-types';
+import { seatPicker, type SeatPickerModel, type SeatPickerState } from '../../components/seat-picker/seat-picker';
+import { isSuccess } from '../../service/envelope';
+import { asDriverInfo, asRecord, isRecord, text } from '../../service/records';
+import { latestOnly } from '../../utils/latest';
+import { applicationRecord, firstFailure, recognisedSeat, type ApplicationFields } from './application';
+
+export const EXAMPLE_PHOTO = '/static/images/lookImg.jpg';
+/** JPEG quality of the photo sent for recognition. */
+export const PHOTO_QUALITY = 0.5;
+
+/** The upload bar: the photo is being prepared, sent, and arrived; back to none when it failed. */
+export const PERCENT = { none: 0, preparing: 10, sent: 50, done: 100 } as const;
+
+export interface BecomedriverState extends ApplicationFields, CodeSenderFields {
+  /** The last photograph as a data URL. */
+  materialList: string;
+  list: CarTypeRecord[];
+  /** The upload bar of the latest photograph, 0 to 100. */
+  percent: number;
+  picker: Child<SeatPickerState, SeatPickerModel> | null;
+}
+
+export interface BecomedriverModel {
+  nameInput(value: string): void;
+  mobileInput(value: string): void;
+  codeInput(value: string): void;
+  sendCode(): void;
+  getSeat(option: SeatOption): void;
+  getPhotoClickIdx(): void;
+  upload(): void;
+  app_img(index: number, picked: string[]): void;
+  uploadBase64(): void;
+  becomeDriver(): void;
+}
+
+const initialState = (): BecomedriverState => ({
+  name: '',
+  mobile: '',
+  code: '',
+  seat: '',
+  carTypeId: '',
+  seatData: '',
+  carNo: '',
+  ocrId: '',
+  isAt: 1,
+  materialList: '',
+  list: [],
+  percent: PERCENT.none,
+  picker: null,
+  ...codeSenderState(),
+});
+
+const screen = defineScreen({
+  state: initialState,
+  setup(state, ctx) {
+    const { api, platform } = ctx;
+    const sender = createCodeSender(state, ctx);
+    // The bar follows the photograph taken last.
+    const photos = latestOnly();
+    const setPercent = (ticket: number, percent: number) => {
+      if (photos.isLatest(ticket)) state.percent = percent;
+    };
+
+    function recognise(ticket: number): void {
+      setPercent(ticket, PERCENT.sent);
+      void api.FileOcr({ file: state.materialList }).then((reply) => {
+        if (!reply) {
+          setPercent(ticket, PERCENT.none);
+          return;
+        }
+        if (isSuccess(reply)) {
+          const data = asRecord(reply.data.data);
+          state.seat = recognisedSeat(data.seats);
+          state.carNo = text(data.PlateNumber);
+          state.ocrId = text(data.id);
+          state.isAt = 1;
+          setPercent(ticket, PERCENT.done);
+        } else {
+          state.isAt = 0;
+          platform.toast({ title: '图像识别失败' });
+          setPercent(ticket, PERCENT.none);
+        }
+      });
+    }
+
+    const model: BecomedriverModel & { onLoad(): void } = {
+      onLoad() {
+        void api.SelectById({}).then((reply) => {
+          if (!reply || !isRecord(reply.data.data)) return;
+          const driver = asDriverInfo(reply.data.data);
+          state.mobile = driver.phone;
+          state.name = driver.driveName;
+        });
+        void api.CarType({}).then((reply) => {
+          if (reply) state.list = toCarTypes(reply.data.data);
+        });
+      },
+      nameInput(value) {
+        state.name = value;
+      },
+      mobileInput(value) {
+        state.mobile = value;
+      },
+      codeInput(value) {
+        state.code = value;
+      },
+      sendCode: () => sender.sendCode(),
+      getSeat(option) {
+        state.carTypeId = option.tId;
+        state.seatData = option;
+        state.seat = option.name;
+      },
+      getPhotoClickIdx() {
+        platform.previewImages([EXAMPLE_PHOTO], 0);
+      },
+      upload() {
+        // A cancelled or failed pick ends the flow without a word.
+        platform.pickImage({ count: 1, sourceType: ['album', 'camera'] }).then(
+          (picked) => {
+            if (ctx.alive() && picked.length > 0) model.app_img(0, picked);
+          },
+          () => {},
+        );
+      },
+      app_img(index, picked) {
+        const handle = picked[index];
+        if (handle === undefined) return;
+        const ticket = photos.next();
+        state.percent = PERCENT.preparing;
+        // A photo that cannot be compressed or read (not an image, say) ends the flow quietly.
+        const quietEnd = () => {
+          if (ctx.alive()) setPercent(ticket, PERCENT.none);
+        };
+        platform
+          .compressPhoto(handle, PHOTO_QUALITY)
+          .then((compressed) => (ctx.alive() ? platform.readAsDataUrl(compressed) : null))
+          .then((dataUrl) => {
+            if (dataUrl === null || !ctx.alive()) return;
+            state.materialList = dataUrl;
+            recognise(ticket);
+          }, quietEnd);
+      },
+      uploadBase64() {
+        recognise(photos.next());
+      },
+      becomeDriver() {
+        const failure = firstFailure(state);
+        if (failure !== null) {
+          platform.toast({ title: failure });
+          return;
+        }
+        void api.SignBecome(applicationRecord(state)).then((reply) => {
+          if (!isSuccess(reply)) return;
+          platform.toast({ title: '提交成功,感谢您的参与' });
+          platform.relaunch('/pages/index/index');
+        });
+      },
+    };
+    state.picker = ctx.child(seatPicker, { list: () => state.list, click: (option) => model.getSeat(option) });
+    return model;
+  },
+});
+
+export default screen;
