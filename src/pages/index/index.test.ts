@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE, type SeenRequest } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
-import hall from './index';
+import hall, { NO_ORDERS, NOTHING_FOUND } from './index';
 import { toTravelOrder } from './travel-order';
 
 const LIST = '//travelOrder/orderList';
@@ -117,6 +117,30 @@ describe('loading', () => {
     await screen.platform.flush();
     expect(screen.state.list).toEqual([]);
     expect(screen.platform.toastTitles).toEqual(toasts);
+  });
+});
+
+describe('empty hall', () => {
+  it('says nothing before a list arrived, then whether the hall or the search is empty', async () => {
+    const ctx = memoryContext();
+    const first = deferred<unknown>();
+    ctx.memory.on(LIST, () => first.promise);
+    const screen = openScreen(hall, { ctx });
+    expect(screen.state.emptyText).toBe('');
+    first.resolve(ok([]));
+    await screen.platform.flush();
+    expect(screen.state.emptyText).toBe(NO_ORDERS);
+
+    screen.platform.on(LIST, ok([]));
+    screen.model.startLike('火星');
+    screen.model.search();
+    await screen.platform.flush();
+    expect(screen.state.emptyText).toBe(NOTHING_FOUND);
+
+    screen.platform.on(LIST, ok([anOrder()]));
+    screen.model.search();
+    await screen.platform.flush();
+    expect(screen.state.emptyText).toBe('');
   });
 });
 

@@ -9,7 +9,12 @@ export interface IndexState {
   /** The last non-empty text typed into the start input, until a search clears it. */
   startAddress: string;
   endAddress: string;
+  /** What the hall says when the list that arrived is empty; '' while it holds orders or nothing arrived yet. */
+  emptyText: string;
 }
+
+export const NO_ORDERS = '暂无可抢的订单';
+export const NOTHING_FOUND = '没有找到符合条件的订单';
 
 export interface IndexModel {
   startLike(value: string): void;
@@ -19,7 +24,7 @@ export interface IndexModel {
 }
 
 export default defineScreen({
-  state: (): IndexState => ({ list: [], startAddress: '', endAddress: '' }),
+  state: (): IndexState => ({ list: [], startAddress: '', endAddress: '', emptyText: '' }),
   setup(state, { api, platform }) {
     // Only the reply to the newest list request may replace the list.
     const listRequests = latestOnly();
@@ -33,6 +38,8 @@ export default defineScreen({
           state.endAddress = '';
         }
         state.list = toTravelOrders(reply.data.data);
+        const filtered = Object.keys(fields).length > 0;
+        state.emptyText = state.list.length > 0 ? '' : filtered ? NOTHING_FOUND : NO_ORDERS;
       });
     }
 
