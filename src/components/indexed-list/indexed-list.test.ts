@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it, vi } from 'vitest';
 import { controlScreen } from '../../app/screen';
 import { openScreen } from '../../testing/context';
-import { bubbleText, indexedList, type AreaGroup, type IndexedListProps } from './indexed-list';
+import { bubbleText, indexedList, type AreaGroup, type ClickPayload, type IndexedListProps } from './indexed-list';
 import IndexedListView from './indexed-list.vue';
 
 const GROUPS: AreaGroup[] = [
@@ -98,11 +98,11 @@ describe('tapping a city', () => {
     const { state, model } = openList({ click, showSelect: true });
     model.itemClick(3, 0);
     model.itemClick(1, 0);
-    const [[first], [second]] = click.mock.calls;
-    expect(first.item).toMatchObject({ name: '大理', checked: false });
-    expect(first.select.map((c: { name: string }) => c.name)).toEqual(['北京', '大理']);
-    expect(second.item).toMatchObject({ name: '北京', checked: true });
-    expect(second.select).toEqual([{ latitude: 25.6065, longitude: 100.2676, name: '大理', checked: true, key: 'D' }]);
+    const [first, second] = click.mock.calls.map(([payload]) => payload as ClickPayload);
+    expect(first?.item).toMatchObject({ name: '大理', checked: false });
+    expect(first?.select.map((c) => c.name)).toEqual(['北京', '大理']);
+    expect(second?.item).toMatchObject({ name: '北京', checked: true });
+    expect(second?.select).toEqual([{ latitude: 25.6065, longitude: 100.2676, name: '大理', checked: true, key: 'D' }]);
     expect(state.lists[1]!.items[0]!.checked).toBe(false);
   });
 });

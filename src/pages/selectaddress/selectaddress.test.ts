@@ -6,8 +6,7 @@ import { deferred, MemoryPlatform, NO_RESPONSE, type ScriptedReply } from '../..
 import type { PositionRecord } from '../../platform/port';
 import { wgs84ToGcj02 } from '../../service/amap';
 import { defaultPosition } from '../../service/location';
-import { memoryContext, memoryServices } from '../../testing/context';
-import { openScreen } from '../../testing/context';
+import { memoryContext, memoryServices, openScreen } from '../../testing/context';
 import { endAddressPicker, startAddressPicker, type CityName } from './address-picker';
 import PickerView from './selectaddress.vue';
 
@@ -37,9 +36,10 @@ function amapContext() {
 function openPicker(side: 'start' | 'end', options: { cityName?: CityName; ctx?: ReturnType<typeof amapContext> } = {}) {
   const ctx = options.ctx ?? amapContext();
   const reports = { getStartAddress: vi.fn(), selectIndexShow: vi.fn(), getEndAddress: vi.fn(), selectEndIndexShow: vi.fn() };
-  const definition = side === 'start' ? startAddressPicker : endAddressPicker;
+  const props = { cityName: options.cityName ?? {}, reports };
   const locate = vi.spyOn(ctx.memory, 'locate');
-  const screen = openScreen(controlScreen(definition, { cityName: options.cityName ?? {}, reports }), { ctx });
+  const definition = side === 'start' ? controlScreen(startAddressPicker, props) : controlScreen(endAddressPicker, props);
+  const screen = openScreen(definition, { ctx });
   return { ...screen, reports, locate };
 }
 
@@ -218,7 +218,7 @@ describe('choosing an address', () => {
     await picker.platform.flush();
     picker.model.getAddress(picker.state.addressData, 'current');
     picker.model.getAddress({ ...picker.state.addressData, type: 'gcj02' }, 'current');
-    const [[shifted], [kept]] = picker.reports.getEndAddress.mock.calls;
+    const [shifted, kept] = picker.reports.getEndAddress.mock.calls.map(([record]) => record);
     expect(shifted).toEqual({ endCity: '北京市', endAddress: '长安街1号天安门', endLatitude: 39.916404, endLongitude: 116.410244 });
     expect(kept).toMatchObject({ endLatitude: 39.915, endLongitude: 116.404 });
   });

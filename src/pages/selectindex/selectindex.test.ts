@@ -34,7 +34,7 @@ describe('city index', () => {
   });
 
   it('searches when the box loses the focus, and an empty text asks for the whole list again', async () => {
-    const screen = openIndex((name) => ok(name === '' ? ALL : [{ index: 'D', children: [{ name: '大理', lat: 25.6, lng: 100.2 }] }]));
+    const screen = openIndex((name: string) => ok(name === '' ? ALL : [{ index: 'D', children: [{ name: '大理', lat: 25.6, lng: 100.2 }] }]));
     await screen.platform.flush();
     screen.indexed().model.searchBlur('大理');
     await screen.platform.flush();
@@ -53,7 +53,7 @@ describe('city index', () => {
     { name: 'a refusal without groups empties the index', reply: { code: '500', msg: '城市列表不可用' }, lists: 0, toasts: ['城市列表不可用'] },
     { name: 'no response keeps the list', reply: NO_RESPONSE, lists: 2, toasts: ['网络异常'] },
   ])('$name', async ({ reply, lists, toasts }) => {
-    const screen = openIndex((name) => (name === '' ? ok(ALL) : reply));
+    const screen = openIndex((name: string) => (name === '' ? ok(ALL) : reply));
     await screen.platform.flush();
     screen.indexed().model.searchBlur('x');
     await screen.platform.flush();
@@ -64,7 +64,7 @@ describe('city index', () => {
 
   it('the answer to the first request, arriving after a search was answered, is dropped', async () => {
     const first = deferred<ScriptedReply>();
-    const screen = openIndex((name) => (name === '' ? first.promise : ok([{ index: 'D', children: [{ name: '大理', lat: 1, lng: 2 }] }])));
+    const screen = openIndex((name: string) => (name === '' ? first.promise : ok([{ index: 'D', children: [{ name: '大理', lat: 1, lng: 2 }] }])));
     screen.indexed().model.searchBlur('大');
     await screen.platform.flush();
     first.resolve(ok(ALL));
