@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { pagePolicy, type BuildEnv } from './tools/csp.ts';
 import { offlineApp } from './tools/offline.ts';
 
 /** One chunk per page folder or control (model, view and helpers), so opening a screen costs few requests. */
@@ -10,36 +11,12 @@ function folderChunk(id: string): string | null {
   return match ? `${match[1] === 'pages' ? 'page' : 'control'}-${match[2]}` : null;
 }
 
-function originOf(url: string | undefined): string[] {
-  try {
-    return url ? [new URL(url).origin] : [];
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The built page carries its own Content-Security-Policy, wherever it is
- * served: no inline or foreign script; requests only to the service, AMap and
- * any origins listed in VITE_CONNECT_ORIGINS (a package host, say).
+ * served (tools/csp.ts makes it, and the same text for the service's header).
  */
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
-  const connect = new Set([
-    "'self'",
-    ...originOf(env.VITE_SERVICE_URL),
-    ...originOf(env.VITE_PRODUCTION_URL),
-    ...originOf(env.VITE_AMAP_URL || 'https://restapi.amap.com'),
-    ...(env.VITE_CONNECT_ORIGINS ?? '').split(/\s+/).flatMap(originOf),
-  ]);
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
-    `connect-src ${[...connect].join(' ')}`,
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+export function contentSecurityPolicy(env: BuildEnv): Plugin {
+  const policy = pagePolicy(env);
   return {
     name: 'quorvi-csp',
     apply: 'build',

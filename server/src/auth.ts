@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.ts';
-import { CODES, NO_SESSION_MSG, Refusal, TOO_FREQUENT_MSG } from './envelope.ts';
+import { CODES, NO_SESSION_MSG, Refusal, TOO_FREQUENT_MSG, refuse } from './envelope.ts';
 
 export const SESSION_DAYS = 30;
 const DAY_MS = 24 * 3600 * 1000;
@@ -18,49 +18,60 @@ export interface DriverRow {
   car_no: string;
   credential: string;
   company_name: string;
+  /** Raised by a password reset; sessions of an older version no longer count. */
+  session_version: number;
 }
+
+export const WRONG_PASSWORD_MSG = '手机号或密码错误';
 
 export const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
 
 /** Failed password checks per number before each further try has to wait. */
 export const FREE_FAILURES = 5;
 export const FAILURE_WAIT_MS = 60_000;
-/** Failures older than this are forgotten. */
+/** Attempts older than this are forgotten. */
 const FAILURE_MEMORY_MS = 15 * 60_000;
 
 export class Auth {
   private readonly insertSession;
   private readonly findSession;
   private readonly dropExpired;
-  private readonly getFailures;
-  private readonly putFailure;
+  private readonly countAttempt;
   private readonly clearFailures;
 
   constructor(
     db: Db,
     private readonly now: () => number,
   ) {
-    this.insertSession = db.prepare('INSERT INTO sessions (token_hash, driver_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    // The session is written only while the driver's session version is the one read before the password was checked.
+    this.insertSession = db.prepare(
+      `INSERT INTO sessions (token_hash, driver_id, created_at, expires_at, session_version)
+       SELECT ?, id, ?, ?, session_version FROM drivers WHERE id = ? AND session_version = ?`,
+    );
     this.findSession = db.prepare<[string, number], DriverRow>(
-      'SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ? AND s.expires_at > ?',
+      `SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id AND d.session_version = s.session_version
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.getFailures = db.prepare<[string], { failures: number; last_at: number }>(
-      'SELECT failures, last_at FROM login_failures WHERE mobile = ?',
-    );
-    this.putFailure = db.prepare(
-      `INSERT INTO login_failures (mobile, failures, last_at) VALUES (?, 1, ?)
-       ON CONFLICT (mobile) DO UPDATE SET failures = CASE WHEN ? - last_at > ? THEN 1 ELSE failures + 1 END, last_at = excluded.last_at`,
+    // One statement counts the attempt and tells whether it may go on: no row comes back while the number has to wait.
+    this.countAttempt = db.prepare<{ mobile: string; now: number; free: number; wait: number; memory: number }, { failures: number }>(
+      `INSERT INTO login_failures (mobile, failures, last_at) VALUES (@mobile, 1, @now)
+       ON CONFLICT (mobile) DO UPDATE SET
+         failures = CASE WHEN @now - last_at > @memory THEN 1 ELSE failures + 1 END,
+         last_at = @now
+       WHERE @now - last_at > @memory OR failures < @free OR @now - last_at >= @wait
+       RETURNING failures`,
     );
     this.clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
   }
 
-  /** A new random token (256 bits); only its hash is kept. */
-  issueToken(driverId: number): string {
+  /** A new random token (256 bits); only its hash is kept. Refused when the password changed since `driver` was read. */
+  issueToken(driver: Pick<DriverRow, 'id' | 'session_version'>): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     this.dropExpired.run(now);
-    this.insertSession.run(sha256(token), driverId, now, now + SESSION_DAYS * DAY_MS);
+    const written = this.insertSession.run(sha256(token), now, now + SESSION_DAYS * DAY_MS, driver.id, driver.session_version);
+    if (written.changes !== 1) throw refuse(WRONG_PASSWORD_MSG);
     return token;
   }
 
@@ -73,20 +84,15 @@ export class Auth {
     return driver;
   }
 
-  /** Refuses with "5003" while the number has to wait after repeated wrong passwords. */
-  checkNotSlowed(mobile: string): void {
-    const row = this.getFailures.get(mobile);
-    if (!row) return;
+  /**
+   * Counts a password attempt for the number before the password is checked.
+   * After FREE_FAILURES attempts without a success, one attempt a minute goes
+   * on; the others are refused with "5003" and not checked at all.
+   */
+  beginAttempt(mobile: string): void {
     const now = this.now();
-    if (now - row.last_at > FAILURE_MEMORY_MS) return;
-    if (row.failures >= FREE_FAILURES && now - row.last_at < FAILURE_WAIT_MS) {
-      throw new Refusal(CODES.tooFrequent, `密码错误次数过多,${TOO_FREQUENT_MSG.replace(/^请求过于频繁,/, '')}`, 429);
-    }
-  }
-
-  recordFailure(mobile: string): void {
-    const now = this.now();
-    this.putFailure.run(mobile, now, now, FAILURE_MEMORY_MS);
+    const row = this.countAttempt.get({ mobile, now, free: FREE_FAILURES, wait: FAILURE_WAIT_MS, memory: FAILURE_MEMORY_MS });
+    if (!row) throw new Refusal(CODES.tooFrequent, `密码错误次数过多,${TOO_FREQUENT_MSG.replace(/^请求过于频繁,/, '')}`, 429);
   }
 
   recordSuccess(mobile: string): void {

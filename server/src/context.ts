@@ -1,7 +1,14 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Db } from './db/schema.ts';
+import type { PhotoReader } from './photos/reader.ts';
 import type { Settings } from './settings.ts';
 import type { SmsCodes, SmsSink } from './sms.ts';
+
+/** Route options that count a call against one of the shared allowances. */
+export interface Limited {
+  onRequest: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+}
 
 /** What every route module is given. */
 export interface Context {
@@ -11,4 +18,8 @@ export interface Context {
   sink: SmsSink;
   settings: Settings;
   now: () => number;
+  /** Licence photos are read off the event loop. */
+  photos: PhotoReader;
+  /** The account, photo and application calls share one allowance per address; the calls that change data another. */
+  limits: { account: Limited; writes: Limited };
 }

@@ -19,10 +19,26 @@ function raw(fields: Fields, name: string, label: string): string | undefined {
 }
 
 interface TextRule {
+  /** Characters at most. */
   max: number;
-  /** Keep surrounding blanks (passwords). */
-  keepBlanks?: boolean;
+  /** Taken exactly as sent: no trimming, no character rules (a password being checked). */
+  asSent?: boolean;
+  /** Line breaks allowed (a remark). */
+  multiline?: boolean;
 }
+
+/**
+ * Characters no text field takes: C0 and C1 controls (NUL, escape, CR, LF, tab …),
+ * DEL, the bidirectional embeddings, overrides, isolates and marks, the
+ * interlinear annotation controls and lone surrogates.
+ */
+const CONTROLS = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFFF9-\uFFFB]|\p{Cs}/u;
+/** The same, with line breaks allowed. */
+const CONTROLS_BUT_LINES = /(?!\r\n|\n)[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\uFFF9-\uFFFB]|\p{Cs}/u;
+/** Blanks and invisible format characters (zero-width space, joiners, byte-order mark …): a field of only these is empty. */
+const INVISIBLE = /^[\s\p{Cf}\u115F\u1160\u3164\uFFA0]*$/u;
+
+export const hasControlCharacters = (value: string): boolean => CONTROLS.test(value);
 
 export function text(fields: Fields, name: string, label: string, rule: TextRule): string {
   const value = optionalText(fields, name, label, rule);
@@ -30,10 +46,11 @@ export function text(fields: Fields, name: string, label: string, rule: TextRule
   return value;
 }
 
-/** Missing and empty both read as "". */
+/** Missing, empty and invisible all read as "". */
 export function optionalText(fields: Fields, name: string, label: string, rule: TextRule): string {
   const value = raw(fields, name, label) ?? '';
-  const result = rule.keepBlanks ? value : value.trim();
+  if (!rule.asSent && (rule.multiline ? CONTROLS_BUT_LINES : CONTROLS).test(value)) throw badInput(`${label}不能含有控制字符`);
+  const result = rule.asSent ? value : INVISIBLE.test(value) ? '' : value.trim();
   if ([...result].length > rule.max) throw badInput(`${label}不能超过${rule.max}个字`);
   return result;
 }

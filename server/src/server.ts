@@ -1,13 +1,16 @@
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { availableParallelism } from 'node:os';
 import { registerAmap } from './amap.ts';
 import { Auth } from './auth.ts';
 import type { Context } from './context.ts';
 import { openDb, type Db } from './db/schema.ts';
 import { seedDemoData, setDemoPassword } from './db/seed.ts';
-import { CODES, Refusal, TOO_FREQUENT_MSG, type Envelope } from './envelope.ts';
+import { CODES, Refusal, type Envelope } from './envelope.ts';
+import { Allowance, limitedBy } from './limits.ts';
+import { requestLog } from './log.ts';
 import { hashPassword } from './passwords.ts';
+import { PhotoReader } from './photos/reader.ts';
 import { accountRoutes } from './routes/account.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { miscRoutes } from './routes/misc.ts';
@@ -17,6 +20,7 @@ import { rideRoutes } from './routes/rides.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { SmsCodes, SmsSink } from './sms.ts';
 import { registerStatic, wantsPage } from './static.ts';
+import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler } from './wire.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -25,7 +29,7 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** Clock, for tests. */
   now?: () => number;
-  /** Where request lines and the SMS sink print; the console by default. */
+  /** The console: request lines (unless LOG_FILE names a file) and the SMS sink print here; console.log by default. */
   log?: (line: string) => void;
 }
 
@@ -63,17 +67,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const passwordHash = await hashPassword(settings.demoPassword);
   if (created) seedDemoData(db, { now: now(), passwordHash });
   setDemoPassword(db, passwordHash);
+  const requests = requestLog({ print: log, file: settings.logFile || undefined });
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: parseForm },
+    // A slow or silent client is cut off within seconds (headers, whole request, silence), and the
+    // parser's own failures are answered with an envelope.
+    http: { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 500 },
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    clientErrorHandler,
+    // Off unless the service is told which proxy to believe; then X-Forwarded-For names the caller.
+    trustProxy: settings.trustProxy === '' ? false : settings.trustProxy.split(',').map((entry) => entry.trim()).filter(Boolean),
+    // A path that is not valid percent-encoding gets an envelope, without the path echoed.
+    frameworkErrors: (_error, _request, reply) => {
+      const plain = reply as unknown as FastifyReply;
+      plain.headers(SECURITY_HEADERS);
+      plain.code(400).send({ code: CODES.badInput, msg: '请求路径格式不正确' });
+    },
   });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   await app.register(formbody, { parser: parseForm });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429),
-  });
 
   const knownPaths = new Set<string>();
   const normalise = (url: string) => (url.split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
@@ -82,25 +98,36 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   });
 
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(SECURITY_HEADERS);
   });
   // One line per request; never the query, a header or a body.
   app.addHook('onResponse', async (request, reply) => {
-    log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    requests.line(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     const { status, body } = errorEnvelope(error);
-    if (status >= 500) log(`error ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+    if (status >= 500) requests.line(`error ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
     return reply.code(status).send(body);
   });
 
-  const sink = new SmsSink(log);
-  const ctx: Context = { db, auth: new Auth(db, now), sms: new SmsCodes(db, sink, now), sink, settings, now };
-  const limited = { config: { rateLimit: { max: settings.authRateLimit, timeWindow: 60_000 } } };
-  accountRoutes(app, ctx, limited);
-  profileRoutes(app, ctx, limited);
+  const sink = new SmsSink(log, settings.devSms);
+  const photos = new PhotoReader({ workers: Math.min(2, Math.max(1, availableParallelism() - 1)), maxWaiting: 16, timeoutMs: 15_000 });
+  const ctx: Context = {
+    db,
+    auth: new Auth(db, now),
+    sms: new SmsCodes(db, sink, now),
+    sink,
+    settings,
+    now,
+    photos,
+    limits: {
+      account: limitedBy(new Allowance(settings.authRateLimit, now)),
+      writes: limitedBy(new Allowance(settings.writeRateLimit, now)),
+    },
+  };
+  accountRoutes(app, ctx);
+  profileRoutes(app, ctx);
   orderRoutes(app, ctx);
   rideRoutes(app, ctx);
   inboxRoutes(app, ctx);
@@ -112,7 +139,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     registerAmap(amap, settings.amapKey);
   });
 
-  const site = await registerStatic(app, settings.distDir, settings.amapUrl);
+  const site = await registerStatic(app, settings.distDir, settings.pageEnv);
+  if (site.policyMismatch) {
+    log(
+      'The built app\'s Content-Security-Policy is not the one of the current VITE_* settings; ' +
+        'rebuild it with them (npm start rebuilds when they change), or the page and the header will disagree.',
+    );
+  }
   if (site.sendIndex) {
     const sendIndex = site.sendIndex;
     app.get('/', async (_request, reply) => sendIndex(reply));
@@ -137,6 +170,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     settings,
     close: async () => {
       await app.close();
+      await photos.close();
+      requests.close();
       db.close();
     },
   };

@@ -15,10 +15,27 @@ export interface Settings {
   amapKey: string;
   /** Folder of the built app. */
   distDir: string;
-  /** Requests per minute and address on the account and photo calls. */
+  /** Requests per minute and address on the account, photo and application calls, counted together. */
   authRateLimit: number;
-  /** Whether "/dev/sms" answers (still loopback only). */
+  /** Requests per minute and address on the calls that change data (grab, publish, accept, refuse, invoice, rename), counted together. */
+  writeRateLimit: number;
+  /**
+   * Addresses or ranges of a proxy in front of the service ("127.0.0.1", "10.0.0.0/8", "loopback", comma-separated).
+   * Requests from them are counted by the caller's address in X-Forwarded-For; empty: no proxy, the header is ignored.
+   */
+  trustProxy: string;
+  /** Open connections one address may hold; further ones are refused. */
+  maxConnectionsPerAddress: number;
+  /** Time for a request's headers, for the whole request, and of silence on a connection, in ms. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Whether codes are printed on the console and kept for "/dev/sms" (which answers on loopback only). */
   devSms: boolean;
+  /** File for the request log instead of the console; it rotates to "<file>.1" at LOG_FILE_BYTES. */
+  logFile: string;
+  /** The VITE_* settings the served app was built with, for the page's Content-Security-Policy. */
+  pageEnv: Record<string, string>;
 }
 
 export const DEMO_PASSWORD_DEFAULT = 'demo123456';
@@ -33,6 +50,19 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
     throw new Error(`setting ${name} must be a whole number from ${min} to ${max}`);
   }
   return value;
+}
+
+/**
+ * The app's build settings as the service sees them: every VITE_* value of the
+ * environment, with AMAP_URL standing for VITE_AMAP_URL when it is set (as
+ * `npm start` builds the app).
+ */
+export function pageEnv(env: Env): Record<string, string> {
+  const vite = Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined),
+  );
+  const amapUrl = (env.AMAP_URL ?? '').replace(/\/+$/, '');
+  return amapUrl ? { ...vite, VITE_AMAP_URL: amapUrl } : vite;
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -52,6 +82,14 @@ export function readSettings(env: Env = process.env): Settings {
     amapKey: text('AMAP_KEY', ''),
     distDir: text('DIST_DIR', 'dist'),
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
+    writeRateLimit: intSetting(env, 'WRITE_RATE_LIMIT', 300, 1, 1_000_000),
+    trustProxy: text('TRUST_PROXY', '').trim(),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    headersTimeoutMs: 5_000,
+    requestTimeoutMs: 10_000,
+    idleTimeoutMs: 5_000,
     devSms: text('DEV_SMS', '1') !== '0',
+    logFile: text('LOG_FILE', ''),
+    pageEnv: pageEnv(env),
   };
 }

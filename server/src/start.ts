@@ -64,9 +64,13 @@ const buildEnv = {
   VITE_AMAP_URL: amapUrl,
   VITE_AMAP_KEY: process.env.VITE_AMAP_KEY || settings.amapKey || DEV_AMAP_KEY,
 };
+// The settings the build sees (the environment and the .env files, under the ones set here): the
+// service's header policy is made from the very same values, and a change to any of them rebuilds.
+const { loadEnv } = await import('vite');
+const pageEnv: Record<string, string> = { ...loadEnv('production', process.cwd(), 'VITE_'), ...buildEnv };
 const distDir = resolve(settings.distDir);
 
-if (needsBuild(distDir, buildEnv)) {
+if (needsBuild(distDir, pageEnv)) {
   console.log('Building the app …');
   const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     stdio: 'inherit',
@@ -76,10 +80,10 @@ if (needsBuild(distDir, buildEnv)) {
     console.error('The build failed; see above.');
     process.exit(build.status ?? 1);
   }
-  writeFileSync(join(distDir, STAMP), JSON.stringify(buildEnv));
+  writeFileSync(join(distDir, STAMP), JSON.stringify(pageEnv));
 }
 
-const service = await start({ settings: { ...settings, port, amapUrl } });
+const service = await start({ settings: { ...settings, port, amapUrl, pageEnv } });
 console.log(`Quorvi车主 development service listening on ${service.url}/`);
 console.log(`Open ${origin}/ on the phone or desktop browser (demo driver 13800000000).`);
 

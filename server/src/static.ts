@@ -1,16 +1,18 @@
-/** Serving the built app: hashed assets cached for good, index.html revalidated, CSP on HTML, SPA fallback. */
+/** Serving the built app: hashed assets cached for good, index.html revalidated, the page's CSP, SPA fallback. */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { headerPolicy, pagePolicy, type BuildEnv } from '../../tools/csp.ts';
 
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.map', '.webmanifest']);
 const MIN_COMPRESS_BYTES = 1024;
 
-export function contentSecurityPolicy(amapUrl: string): string {
-  const connect = ['connect-src', "'self'", ...(amapUrl ? [new URL(amapUrl).origin] : [])].join(' ');
-  return ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", connect].join('; ');
+/** The policy in the built page's meta tag, when it has one. */
+export function policyInPage(html: string): string | undefined {
+  const tag = /<meta\s[^>]*http-equiv=["']?Content-Security-Policy["']?[^>]*>/i.exec(html)?.[0];
+  return tag ? /\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(tag)?.slice(1).find((value) => value !== undefined) : undefined;
 }
 
 function* files(dir: string): Generator<string> {
@@ -52,13 +54,22 @@ export function wantsPage(request: FastifyRequest): boolean {
 export interface StaticApp {
   /** Answers the SPA's index.html; undefined when no build is there. */
   sendIndex?: (reply: FastifyReply) => FastifyReply;
+  /** Set when the built page's own policy is not the one its build settings give, so the page and header would disagree. */
+  policyMismatch?: { page: string; expected: string };
 }
 
-export async function registerStatic(app: FastifyInstance, distDir: string, amapUrl: string): Promise<StaticApp> {
+/**
+ * Serves the build in `distDir`. Its files carry the policy of `pageEnv`, the
+ * build settings of the app: the page's own policy and no framing.
+ */
+export async function registerStatic(app: FastifyInstance, distDir: string, pageEnv: BuildEnv): Promise<StaticApp> {
   const root = resolve(distDir);
-  if (!existsSync(join(root, 'index.html'))) return {};
+  const index = join(root, 'index.html');
+  if (!existsSync(index)) return {};
   precompress(root);
-  const csp = contentSecurityPolicy(amapUrl);
+  const csp = headerPolicy(pageEnv);
+  const page = policyInPage(readFileSync(index, 'utf8'));
+  const expected = pagePolicy(pageEnv);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -69,9 +80,10 @@ export async function registerStatic(app: FastifyInstance, distDir: string, amap
     cacheControl: false,
     setHeaders: (reply, path) => {
       const file = path.replace(/\.(br|gz)$/, '');
+      // Every file of the app, the service worker's script included, runs under the page's policy.
+      reply.header('content-security-policy', csp);
       if (file.endsWith('.html')) {
         reply.header('cache-control', 'no-cache');
-        reply.header('content-security-policy', csp);
       } else if (file.startsWith(join(root, 'assets') + '/')) {
         reply.header('cache-control', 'public, max-age=31536000, immutable');
       } else {
@@ -79,5 +91,8 @@ export async function registerStatic(app: FastifyInstance, distDir: string, amap
       }
     },
   });
-  return { sendIndex: (reply) => reply.sendFile('index.html') };
+  return {
+    sendIndex: (reply) => reply.sendFile('index.html'),
+    policyMismatch: page !== undefined && page !== expected ? { page, expected } : undefined,
+  };
 }

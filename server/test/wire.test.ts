@@ -144,11 +144,12 @@ describe('AMap stand-in', () => {
 });
 
 describe('the built app', () => {
-  it('serves index.html without caching, with the strict CSP naming the AMap origin', async () => {
+  it('serves index.html without caching, with the strict CSP naming the AMap origin and forbidding framing', async () => {
     const response = await fetch(base, { headers: { Accept: 'text/html' } });
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(response.headers.get('content-security-policy')).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' https://restapi.amap.com",
+      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
+        "connect-src 'self' https://restapi.amap.com; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
     expect(await response.text()).toContain('Quorvi车主');
   });

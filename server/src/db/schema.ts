@@ -1,8 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
+
+/** Licence photos kept per driver besides those an application names. */
+export const PHOTOS_KEPT = 3;
 
 /**
  * Migrations in order; `user_version` holds how many have run. Append new ones,
@@ -167,11 +170,38 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Session versions (a password reset ends sign-ins still under way), the daily count of codes,
+  // and photos bounded per driver: only the latest few and those an application names are kept.
+  `
+  ALTER TABLE drivers ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sessions ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE sms_codes ADD COLUMN day TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sms_codes ADD COLUMN sends_that_day INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX ocr_photos_driver ON ocr_photos(driver_id, created_at);
+  CREATE INDEX applications_ocr ON applications(ocr_id);
+  DELETE FROM ocr_photos WHERE id IN (
+    SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY driver_id ORDER BY created_at DESC, rowid DESC) AS n FROM ocr_photos)
+    WHERE n > ${PHOTOS_KEPT}
+  ) AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.ocr_id = ocr_photos.id);
+  `,
 ];
+
+/** The database and its journal files are for the owner's eyes only. */
+function ownerOnly(file: string): void {
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
 
 /** Opens (creating when missing) the database and brings its schema up to date. */
 export function openDb(file: string): { db: Db; created: boolean } {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:' && file !== '';
+  if (onDisk) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // Created here with the owner's rights only; SQLite gives its journal files the same.
+    closeSync(openSync(file, 'a', 0o600));
+    ownerOnly(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -184,5 +214,6 @@ export function openDb(file: string): { db: Db; created: boolean } {
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
+  if (onDisk) ownerOnly(file);
   return { db, created: version === 0 };
 }

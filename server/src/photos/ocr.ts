@@ -8,7 +8,8 @@
  * be tried.
  */
 import { createHash } from 'node:crypto';
-import { badInput, refuse } from './envelope.ts';
+import { badInput, refuse } from '../envelope.ts';
+import { decodeImage, ImageError, sniff, type ImageKind } from './images.ts';
 
 export const MAX_PHOTO_BYTES = 4 * 1024 * 1024;
 /** A photo whose shorter side is below this many pixels is too small to read. */
@@ -20,11 +21,14 @@ const MEDIA_TYPES: Record<string, ImageKind> = {
   'image/pjpeg': 'jpeg',
   'image/png': 'png',
   'image/gif': 'gif',
-  'image/webp': 'webp',
   'image/bmp': 'bmp',
 };
 
-type ImageKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp';
+const FAULT_MSG = {
+  unreadable: '无法读取图片,请重新拍摄',
+  unsupported: '不支持该图片的编码方式,请重新拍摄',
+  'too-large': '照片尺寸过大,请压缩后重试',
+} as const;
 
 export interface Photo {
   mediaType: string;
@@ -33,78 +37,28 @@ export interface Photo {
   height: number;
 }
 
-function sniff(bytes: Buffer): ImageKind | undefined {
-  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47 && bytes.readUInt32BE(4) === 0x0d0a1a0a) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) return 'gif';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  if (bytes.length >= 26 && bytes.toString('latin1', 0, 2) === 'BM') return 'bmp';
-  return undefined;
-}
-
-function jpegSize(bytes: Buffer): [number, number] | undefined {
-  let at = 2;
-  while (at + 9 < bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1] ?? 0;
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
-    if (marker === 0xd9 || marker === 0xda) return undefined;
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  return undefined;
-}
-
-function webpSize(bytes: Buffer): [number, number] | undefined {
-  if (bytes.length < 30) return undefined;
-  const chunk = bytes.toString('latin1', 12, 16);
-  if (chunk === 'VP8 ') return [bytes.readUInt16LE(26) & 0x3fff, bytes.readUInt16LE(28) & 0x3fff];
-  if (chunk === 'VP8L') {
-    const bits = bytes.readUInt32LE(21);
-    return [(bits & 0x3fff) + 1, ((bits >> 14) & 0x3fff) + 1];
-  }
-  if (chunk === 'VP8X') return [bytes.readUIntLE(24, 3) + 1, bytes.readUIntLE(27, 3) + 1];
-  return undefined;
-}
-
-/** Width and height from the image header; undefined when the header cannot be read. */
-export function imageSize(kind: ImageKind, bytes: Buffer): [number, number] | undefined {
-  switch (kind) {
-    case 'png':
-      return bytes.length >= 24 ? [bytes.readUInt32BE(16), bytes.readUInt32BE(20)] : undefined;
-    case 'gif':
-      return bytes.length >= 10 ? [bytes.readUInt16LE(6), bytes.readUInt16LE(8)] : undefined;
-    case 'bmp':
-      return [Math.abs(bytes.readInt32LE(18)), Math.abs(bytes.readInt32LE(22))];
-    case 'jpeg':
-      return jpegSize(bytes);
-    case 'webp':
-      return webpSize(bytes);
-  }
-}
-
-/** Checks a data URL photo: image media type, Base64, size limit, real image header matching the type, readable size. */
-export function readPhoto(dataUrl: string): Photo {
+/** Checks a data URL photo: image media type, Base64, size limit, a whole image of that type, readable size. */
+export async function readPhoto(dataUrl: string): Promise<Photo> {
   const match = /^data:([\w.+-]+\/[\w.+-]+)(?:;[\w-]+=[\w.-]+)*;base64,([A-Za-z0-9+/\s]*={0,2})$/.exec(dataUrl);
   if (!match) throw badInput('请上传图片文件');
   const mediaType = (match[1] ?? '').toLowerCase();
   const kind = MEDIA_TYPES[mediaType];
-  if (!kind) throw badInput('仅支持JPG、PNG、GIF、WEBP、BMP格式的图片');
+  if (!kind) throw badInput('仅支持JPG、PNG、GIF、BMP格式的图片');
   // A "+" that reached us unescaped in a form body reads as a blank.
   const base64 = (match[2] ?? '').replace(/ /g, '+').replace(/\s+/g, '');
   if (base64.length * 0.75 > MAX_PHOTO_BYTES + 3) throw badInput('图片不能超过4MB,请压缩后重试');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length === 0) throw badInput('请上传图片文件');
   if (sniff(bytes) !== kind) throw badInput('图片内容与格式不符');
-  const size = imageSize(kind, bytes);
-  if (!size) throw refuse('无法读取图片,请重新拍摄');
-  const [width, height] = size;
-  if (Math.min(width, height) < MIN_PHOTO_SIDE) throw refuse('照片太小,无法识别,请重新拍摄清晰的运输证照片');
-  return { mediaType, bytes, width, height };
+  let size;
+  try {
+    size = await decodeImage(kind, bytes);
+  } catch (error) {
+    if (error instanceof ImageError) throw refuse(FAULT_MSG[error.fault]);
+    throw error;
+  }
+  if (Math.min(size.width, size.height) < MIN_PHOTO_SIDE) throw refuse('照片太小,无法识别,请重新拍摄清晰的运输证照片');
+  return { mediaType, bytes, ...size };
 }
 
 const SEAT_CHOICES = [5, 7, 9, 14, 19, 33, 45, 53] as const;
@@ -119,7 +73,7 @@ export interface Reading {
 }
 
 /** Development stand-in: a fixed reading per photo, derived from its hash. */
-export function recognise(photo: Photo): Reading {
+export function recognise(photo: Pick<Photo, 'bytes'>): Reading {
   const digest = createHash('sha256').update(photo.bytes).digest();
   const at = (i: number) => digest[i] ?? 0;
   const plate =
@@ -128,4 +82,19 @@ export function recognise(photo: Photo): Reading {
     [3, 4, 5, 6, 7].map((i) => PLATE_CHARS.charAt(at(i) % PLATE_CHARS.length)).join('');
   const credential = '5301' + [8, 9, 10, 11, 12, 13, 14, 15].map((i) => String(at(i) % 10)).join('');
   return { sha256: digest.toString('hex'), seats: SEAT_CHOICES[at(0) % SEAT_CHOICES.length] ?? 5, plateNumber: plate, credential };
+}
+
+export interface PhotoReading extends Reading {
+  mediaType: string;
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The "/ocr/file" form body as sent: its `file` field read, checked and recognised. */
+export async function readPhotoForm(body: Uint8Array): Promise<PhotoReading> {
+  const file = (new URLSearchParams(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8')).getAll('file').pop() ?? '').trim();
+  if (file === '') throw badInput('请填写照片');
+  const photo = await readPhoto(file);
+  return { ...recognise(photo), mediaType: photo.mediaType, bytes: photo.bytes, width: photo.width, height: photo.height };
 }

@@ -1,27 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../passwords.ts';
-import type { DriverRow } from '../auth.ts';
+import { WRONG_PASSWORD_MSG, type DriverRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { CODES, badInput, ok, refuse } from '../envelope.ts';
-import { fieldsOf, mobile, optionalText, text, type Fields } from '../fields.ts';
+import { fieldsOf, hasControlCharacters, mobile, optionalText, text, type Fields } from '../fields.ts';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 function newPassword(fields: Fields): string {
-  const password = text(fields, 'password', '密码', { max: 64, keepBlanks: true });
+  const password = text(fields, 'password', '密码', { max: 64, asSent: true });
   if ([...password].length < 6) throw badInput('密码至少6位');
+  if (hasControlCharacters(password)) throw badInput('密码不能含有控制字符');
   return password;
 }
 
 const smsCode = (fields: Fields) => text(fields, 'code', '验证码', { max: 10 });
 
-export function accountRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth, sms } = ctx;
+  const limited = ctx.limits.account;
   const byMobile = db.prepare<[string], DriverRow>('SELECT * FROM drivers WHERE mobile = ?');
   const insertDriver = db.prepare(
     'INSERT INTO drivers (mobile, password_hash, drive_name, created_at) VALUES (?, ?, ?, ?)',
   );
-  const setPassword = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?');
+  // A new session version ends every sign-in of the old password, also those whose check is still running.
+  const setPassword = db.prepare('UPDATE drivers SET password_hash = ?, session_version = session_version + 1 WHERE id = ?');
   const dropSessions = db.prepare('DELETE FROM sessions WHERE driver_id = ?');
 
   const known = (number: string) => {
@@ -38,17 +41,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limited: objec
   app.post('/driver/login', limited, async (request) => {
     const fields = fieldsOf(request);
     const number = mobile(fields);
-    const password = text(fields, 'password', '密码', { max: 64, keepBlanks: true });
+    const password = text(fields, 'password', '密码', { max: 64, asSent: true });
     optionalText(fields, 'clientId', '客户端', { max: 20 });
-    auth.checkNotSlowed(number);
+    // Counted before the check, so parallel attempts cannot pass the lockout together.
+    auth.beginAttempt(number);
     const driver = byMobile.get(number);
     const matches = await verifyPassword(password, driver?.password_hash ?? DUMMY_HASH);
-    if (!driver || !matches) {
-      auth.recordFailure(number);
-      throw refuse('手机号或密码错误');
-    }
+    if (!driver || !matches) throw refuse(WRONG_PASSWORD_MSG);
+    const token = auth.issueToken(driver);
     auth.recordSuccess(number);
-    return ok({ token: auth.issueToken(driver.id) });
+    return ok({ token });
   });
 
   app.post('/driver/loginByCode', limited, async (request) => {
@@ -58,7 +60,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limited: objec
     optionalText(fields, 'clientId', '客户端', { max: 20 });
     const driver = known(number);
     sms.consume(number, code);
-    return ok({ token: auth.issueToken(driver.id) });
+    return ok({ token: auth.issueToken(driver) });
   });
 
   app.post('/driver/register', limited, async (request) => {
@@ -92,7 +94,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context, limited: objec
 
   if (ctx.settings.devSms) {
     app.get('/dev/sms', async (request, reply) => {
-      if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+      // By the socket; a forwarded address can only close it further, never open it.
+      if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK.has(request.ip)) {
         reply.code(404);
         return { code: CODES.notFound, msg: '接口不存在' };
       }

@@ -86,7 +86,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(invoiceRecord(row));
   });
 
-  app.post('/receipt/driverReceipt', async (request) => {
+  app.post('/receipt/driverReceipt', ctx.limits.writes, async (request) => {
     const driver = auth.requireDriver(request);
     const id = receiptId(request);
     if (issue.run(ctx.now(), id, driver.id).changes === 1) return ok();

@@ -97,7 +97,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(hall.all(start, start, start, end, end, end).map(travelOrder));
   });
 
-  app.post('/travelOrder/orderQiang', async (request) => {
+  app.post('/travelOrder/orderQiang', ctx.limits.writes, async (request) => {
     const driver = auth.requireDriver(request);
     const id = int(fieldsOf(request), 'id', '订单编号', 1, Number.MAX_SAFE_INTEGER);
     // One conditional update: of two drivers grabbing at once exactly one changes the row.

@@ -2,21 +2,28 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DriverRow } from '../auth.ts';
 import type { Context } from '../context.ts';
+import { PHOTOS_KEPT } from '../db/schema.ts';
 import { badInput, ok, refuse } from '../envelope.ts';
 import { fieldsOf, int, mobile, optionalText, text } from '../fields.ts';
-import { readPhoto, recognise } from '../ocr.ts';
 
 /** Body limit of "/ocr/file": a 4 MB photo as Base64, form-encoded. */
 export const OCR_BODY_LIMIT = 8 * 1024 * 1024;
 
-export function profileRoutes(app: FastifyInstance, ctx: Context, limited: object): void {
+export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx;
+  const limited = ctx.limits.account;
   const carTypes = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM car_types ORDER BY sort, id');
   const carType = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM car_types WHERE id = ?');
   const rename = db.prepare('UPDATE drivers SET drive_name = ? WHERE id = ?');
   const insertPhoto = db.prepare(
     `INSERT INTO ocr_photos (id, driver_id, media_type, sha256, bytes, width, height, seats, plate_number, credential, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // Only the driver's latest photos stay, and any an application names.
+  const dropOldPhotos = db.prepare(
+    `DELETE FROM ocr_photos WHERE driver_id = @driver AND id NOT IN (
+       SELECT id FROM ocr_photos WHERE driver_id = @driver ORDER BY created_at DESC, rowid DESC LIMIT ${PHOTOS_KEPT})
+     AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.ocr_id = ocr_photos.id)`,
   );
   const ownPhoto = db.prepare<[string, number], { id: string; credential: string }>(
     'SELECT id, credential FROM ocr_photos WHERE id = ? AND driver_id = ?',
@@ -45,7 +52,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context, limited: objec
 
   app.post('/sign/selectById', async (request) => ok(driverInfo(auth.requireDriver(request))));
 
-  app.post('/sign/updateById', async (request) => {
+  app.post('/sign/updateById', ctx.limits.writes, async (request) => {
     const driver = auth.requireDriver(request);
     const name = text(fieldsOf(request), 'name', '用户名', { max: 20 });
     rename.run(name, driver.id);
@@ -57,16 +64,29 @@ export function profileRoutes(app: FastifyInstance, ctx: Context, limited: objec
     return ok({ carTypes: carTypes.all().map((type) => ({ tId: type.id, name: type.name })) });
   });
 
-  app.post('/ocr/file', { ...limited, bodyLimit: OCR_BODY_LIMIT }, async (request) => {
-    const driver = auth.requireDriver(request);
-    const photo = readPhoto(text(fieldsOf(request), 'file', '照片', { max: OCR_BODY_LIMIT }));
-    const reading = recognise(photo);
-    const id = randomBytes(12).toString('hex');
+  const storePhoto = db.transaction((id: string, driverId: number, reading: Awaited<ReturnType<typeof ctx.photos.read>>) => {
+    const bytes = Buffer.from(reading.bytes.buffer, reading.bytes.byteOffset, reading.bytes.byteLength);
     insertPhoto.run(
-      id, driver.id, photo.mediaType, reading.sha256, photo.bytes, photo.width, photo.height,
+      id, driverId, reading.mediaType, reading.sha256, bytes, reading.width, reading.height,
       reading.seats, reading.plateNumber, reading.credential, ctx.now(),
     );
-    return ok({ seats: reading.seats, PlateNumber: reading.plateNumber, id });
+    dropOldPhotos.run({ driver: driverId });
+  });
+
+  // The photo's form body goes to a worker as it came: parsing, decoding and hashing it stay off the event loop.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: OCR_BODY_LIMIT }, (_request, body, done) =>
+      done(null, body),
+    );
+    scope.post('/ocr/file', { ...limited, bodyLimit: OCR_BODY_LIMIT }, async (request) => {
+      const driver = auth.requireDriver(request);
+      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const reading = await ctx.photos.read(body);
+      const id = randomBytes(12).toString('hex');
+      storePhoto(id, driver.id, reading);
+      return ok({ seats: reading.seats, PlateNumber: reading.plateNumber, id });
+    });
   });
 
   app.post('/sign/become', limited, async (request) => {

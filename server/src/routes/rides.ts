@@ -100,7 +100,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     });
   }
 
-  app.post('/driver/hitchhiking/send', async (request) => {
+  app.post('/driver/hitchhiking/send', ctx.limits.writes, async (request) => {
     const driver = auth.requireDriver(request);
     const fields = fieldsOf(request);
     const name = text(fields, 'driverNme', '师傅姓名', { max: 20 });
@@ -111,7 +111,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     const start = point(fields, 'start');
     const startTime = parseBeijingTime(text(fields, 'startTime', '出发时间', { max: 30 }));
     if (startTime === undefined) throw badInput('出发时间格式不正确');
-    const remark = optionalText(fields, 'remark', '备注信息', { max: 200 });
+    const remark = optionalText(fields, 'remark', '备注信息', { max: 200, multiline: true });
     const now = ctx.now();
     db.transaction(() => {
       insertRide.run(
@@ -142,7 +142,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     ['/driver/hitchhiking/jiedan', ACCEPTED, '接单'],
     ['/driver/hitchhiking/judan', REFUSED, '拒单'],
   ] as const) {
-    app.post(path, async (request) => {
+    app.post(path, ctx.limits.writes, async (request) => {
       const driver = auth.requireDriver(request);
       const id = int(fieldsOf(request), 'id', '顺风车编号', 1, Number.MAX_SAFE_INTEGER);
       if (decide.run(status, id, driver.id).changes === 1) return ok();

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAILURE_WAIT_MS, FREE_FAILURES } from '../src/auth.ts';
+import { PASSWORD, SECOND_MOBILE, startService, type TestService } from './helpers.ts';
+
+let t: TestService;
+beforeAll(async () => {
+  // Limits high enough that only the lockouts refuse.
+  t = await startService({ authRateLimit: 100_000, writeRateLimit: 100_000 });
+});
+afterAll(() => t.stop());
+
+const MINUTE = 60_000;
+const count = (replies: { msg: string }[], pattern: RegExp) => replies.filter((reply) => pattern.test(reply.msg)).length;
+
+/** Sends every request of `fields` one after another, or all at once. */
+async function attempts(path: string, fields: Record<string, string>[], parallel: boolean) {
+  if (parallel) return Promise.all(fields.map((f) => t.call(path, f)));
+  const replies = [];
+  for (const f of fields) replies.push(await t.call(path, f));
+  return replies;
+}
+
+describe('wrong-password lockout', () => {
+  it.each([
+    ['one after another', false, '13955550001'],
+    ['all at once', true, '13955550002'],
+  ])('checks only the first five of 60 wrong passwords sent %s, then refuses the right one', async (_case, parallel, mobile) => {
+    t.clock.now += 20 * MINUTE;
+    await t.call('/user/code', { mobile });
+    expect((await t.call('/driver/register', { mobile, code: await t.latestCode(mobile), password: 'right-pass' })).code).toBe('000000');
+    const wrong = Array.from({ length: 60 }, (_, i) => ({ mobile, password: `wrong-${i}`, clientId: '1' }));
+    const replies = await attempts('/driver/login', wrong, parallel);
+    expect(count(replies, /手机号或密码错误/)).toBe(FREE_FAILURES);
+    expect(replies.filter((reply) => reply.code === '5003')).toHaveLength(60 - FREE_FAILURES);
+    expect((await t.call('/driver/login', { mobile, password: 'right-pass', clientId: '1' })).code).toBe('5003');
+  });
+
+  it('lets one try of a burst through when the wait has passed, so a right guess in the burst is not checked', async () => {
+    t.clock.now += 20 * MINUTE;
+    const mobile = SECOND_MOBILE;
+    for (let i = 0; i < FREE_FAILURES; i++) await t.call('/driver/login', { mobile, password: `wrong-${i}`, clientId: '1' });
+    t.clock.now += FAILURE_WAIT_MS;
+    const burst = Array.from({ length: 30 }, (_, i) => ({ mobile, password: i === 15 ? PASSWORD : `guess-${i}`, clientId: '1' }));
+    const replies = await attempts('/driver/login', burst, true);
+    expect(replies.filter((reply) => reply.code !== '5003')).toHaveLength(1);
+    expect(replies[15]?.code).toBe('5003');
+    t.clock.now += FAILURE_WAIT_MS;
+    expect((await t.call('/driver/login', { mobile, password: PASSWORD, clientId: '1' })).code).toBe('000000');
+  });
+});
+
+describe('text-message codes under parallel tries', () => {
+  it('checks only five of 60 wrong codes sent at once; the right code is spent with them', async () => {
+    t.clock.now += 20 * MINUTE;
+    const mobile = SECOND_MOBILE;
+    await t.call('/user/code', { mobile });
+    const code = await t.latestCode(mobile);
+    const wrong = Array.from({ length: 60 }, (_, i) => ({ mobile, code: String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'), clientId: '1' }));
+    const replies = await attempts('/driver/loginByCode', wrong, true);
+    expect(count(replies, /验证码错误/)).toBe(5);
+    expect(count(replies, /失效/)).toBe(55);
+    expect((await t.call('/driver/loginByCode', { mobile, code, clientId: '1' })).msg).toMatch(/失效/);
+  });
+
+  it('sends one code of 20 asked for at once, and at most ten a day to a number', async () => {
+    t.clock.now = Date.UTC(2025, 1, 3, 0, 0, 0); // 08:00 in Beijing
+    const mobile = '13955550003';
+    const burst = await attempts('/user/code', Array.from({ length: 20 }, () => ({ mobile })), true);
+    expect(burst.filter((reply) => reply.code === '000000')).toHaveLength(1);
+    for (let i = 1; i < 10; i++) {
+      t.clock.now += MINUTE;
+      expect((await t.call('/user/code', { mobile })).code).toBe('000000');
+    }
+    t.clock.now += MINUTE;
+    const capped = await t.call('/user/code', { mobile });
+    expect(capped.code).toBe('5003');
+    expect(capped.msg).toMatch(/今日/);
+    // Another number is not held back, and the next Beijing day the count starts again.
+    expect((await t.call('/user/code', { mobile: '13955550004' })).code).toBe('000000');
+    t.clock.now = Date.UTC(2025, 1, 3, 16, 0, 0); // 00:00 the next day in Beijing
+    expect((await t.call('/user/code', { mobile })).code).toBe('000000');
+  });
+});
+
+describe('a password reset racing sign-ins', () => {
+  it('ends every sign-in made with the old password, also those still being checked when it lands', async () => {
+    t.clock.now += 20 * MINUTE;
+    const mobile = '13955550005';
+    await t.call('/user/code', { mobile });
+    await t.call('/driver/register', { mobile, code: await t.latestCode(mobile), password: 'old-pass' });
+    t.clock.now += MINUTE;
+    await t.call('/user/code', { mobile });
+    const code = await t.latestCode(mobile);
+    const signIn = () => t.call('/driver/login', { mobile, password: 'old-pass', clientId: '1' });
+    const before = Array.from({ length: 12 }, signIn);
+    const reset = t.call('/driver/forget', { mobile, code, password: 'new-pass' });
+    const after = Array.from({ length: 12 }, signIn);
+    const replies = await Promise.all([...before, ...after]);
+    expect((await reset).code).toBe('000000');
+    const tokens = replies.filter((reply) => reply.code === '000000').map((reply) => reply.data.token as string);
+    for (const token of tokens) expect((await t.call('/sign/selectById', {}, { token })).code).toBe('100003');
+    expect((await t.call('/driver/login', { mobile, password: 'new-pass', clientId: '1' })).code).toBe('000000');
+  });
+});
