@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { demoToken, navigate, startApp, titleBar } from './support';
+
+const screen = (page: Page) => page.locator('section.frame:visible');
+
+/** Scrolls the top screen to its bottom until `done` holds, as a driver swiping up would. */
+async function scrollUntil(page: Page, done: () => Promise<void>) {
+  await expect(async () => {
+    await screen(page).locator(':scope > .content').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await done();
+  }).toPass({ timeout: 20_000 });
+}
+
+test('the demo driver pages through the message centre to its end', async ({ page, request }) => {
+  await startApp(page, { token: await demoToken(request) });
+  await expect(titleBar(page)).toHaveText('抢单');
+  // The personal centre's "消息中心" entry pushes this route.
+  await navigate(page, 'pushScreen', '/pages/message/messagedetails/messagedetails');
+  await expect(titleBar(page)).toHaveText('消息中心');
+
+  const centre = screen(page);
+  const cards = centre.locator('article.card');
+  await expect(cards).toHaveCount(5);
+  await expect(cards.first().locator('.time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(cards.first().locator('.title')).not.toBeEmpty();
+
+  const footer = centre.getByRole('status');
+  await scrollUntil(page, () => expect(footer).toHaveText('没有更多数据了', { timeout: 1000 }));
+  // The demo driver has 14 messages: pages of 5, 5 and 4, then an empty page.
+  await expect(cards).toHaveCount(14);
+});
+
+test('the demo driver issues a waiting invoice and finds it under 已完成', async ({ page, request }) => {
+  await startApp(page, { token: await demoToken(request) });
+  await expect(titleBar(page)).toHaveText('抢单');
+  // The personal centre's "申请发票" entry pushes this route.
+  await navigate(page, 'pushScreen', '/pages/invoice/invoice');
+  await expect(titleBar(page)).toHaveText('申请发票');
+
+  const list = screen(page);
+  await expect(list.getByRole('tab', { name: '全部申请' })).toHaveAttribute('aria-selected', 'true');
+  await list.getByRole('tab', { name: '开票中' }).click();
+  const waiting = list.locator('article.card');
+  await expect(waiting.first()).toBeVisible();
+  for (const card of await waiting.all()) await expect(card.getByRole('button', { name: '去开票' })).toBeVisible();
+
+  const card = waiting.first();
+  const time = (await card.locator('.when').innerText()).trim();
+  const amount = (await card.locator('.price').innerText()).trim();
+  expect(time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+  await expect(card).toContainText(/^.*(个人发票|企业发票)(用户包车|司机顺风车)申请金额\d+元$/);
+  await card.getByRole('button', { name: '去开票' }).click();
+
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+  const issue = screen(page);
+  await expect(issue.locator('.amount')).toHaveText(`￥${amount}元`);
+  await expect(issue.locator('.row').filter({ hasText: '开票金额' }).locator('dd')).toHaveText(`${amount}元`);
+  await expect(issue.locator('.row').filter({ hasText: '发票类型' }).locator('dd')).toHaveText(/^(个人|企业)$/);
+  await expect(issue.locator('.row').filter({ hasText: '邮箱地址' }).locator('dd')).toHaveText(/@/);
+
+  const confirm = issue.getByRole('button', { name: '确认开票' });
+  const dialog = page.getByRole('alertdialog');
+  // Cancelling leaves the request waiting.
+  await confirm.click();
+  await expect(dialog).toContainText('请确认是否开票');
+  await expect(dialog).toContainText('司机一旦确认开票后将不可手动返还');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+
+  await confirm.click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(titleBar(page)).toHaveText('申请发票');
+
+  const fresh = screen(page);
+  await fresh.getByRole('tab', { name: '已完成' }).click();
+  await expect(fresh.getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true');
+  const issued = fresh.locator('article.card').filter({ hasText: time });
+  await scrollUntil(page, () => expect(issued).toHaveCount(1, { timeout: 1000 }));
+  await expect(issued.locator('.done')).toHaveText('已完成');
+  await expect(issued.locator('.price')).toHaveText(amount);
+  await expect(issued.getByRole('button', { name: '去开票' })).toHaveCount(0);
+
+  // Under 开票中 it is gone.
+  await fresh.getByRole('tab', { name: '开票中' }).click();
+  await expect(fresh.locator('article.card').first()).toBeVisible();
+  await expect(fresh.locator('article.card').filter({ hasText: time })).toHaveCount(0);
+});
