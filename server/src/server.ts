@@ -75,7 +75,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: parseForm },
     // A slow or silent client is cut off within seconds (headers, whole request, silence), and the
     // parser's own failures are answered with an envelope.
-    http: { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs, connectionsCheckingInterval: 500 },
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 500 },
+    requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.idleTimeoutMs,
     clientErrorHandler,

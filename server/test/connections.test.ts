@@ -1,0 +1,157 @@
+import { connect, type Socket } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from './helpers.ts';
+
+const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvi车主</title>');
+writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), 'console.log(1);');
+
+const CAP = 4;
+let t: TestService;
+let port: number;
+beforeAll(async () => {
+  t = await startService({
+    distDir: dist,
+    headersTimeoutMs: 600,
+    requestTimeoutMs: 1200,
+    idleTimeoutMs: 800,
+    maxConnectionsPerAddress: CAP,
+    authRateLimit: 2,
+  });
+  port = t.service.port;
+});
+afterAll(async () => {
+  await t.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface Opened {
+  socket: Socket;
+  /** Everything the service sent, once it closed the connection (or `limitMs` passed: then `closed` is false). */
+  ended: (limitMs: number) => Promise<{ closed: boolean; text: string; afterMs: number }>;
+}
+
+async function open(): Promise<Opened> {
+  const socket = connect(port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  const started = performance.now();
+  let text = '';
+  socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return {
+    socket,
+    ended: async (limitMs) => {
+      const done = await Promise.race([closed.then(() => true), sleep(limitMs).then(() => false)]);
+      return { closed: done, text, afterMs: performance.now() - started };
+    },
+  };
+}
+
+const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4));
+
+describe('slow and silent clients', () => {
+  const head = 'POST /driver/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n';
+  // Silence ends the connection without a word; a request that is too slow is answered with 408 first.
+  it.each([
+    ['a body that never arrives', '', async (socket: Socket) => socket.write(`${head}mobile=1`)],
+    ['a body sent a byte at a time', '408', async (socket: Socket) => {
+      socket.write(head);
+      for (let i = 0; i < 40 && !socket.destroyed; i++) {
+        socket.write('m');
+        await sleep(100);
+      }
+    }],
+    ['headers sent a byte at a time', '408', async (socket: Socket) => {
+      for (const char of head) {
+        if (socket.destroyed) break;
+        socket.write(char);
+        await sleep(40);
+      }
+    }],
+    ['a connection that sends nothing', '', async () => undefined],
+  ])('closes %s within seconds', async (_case, status, send) => {
+    const { socket, ended } = await open();
+    void send(socket);
+    const result = await ended(4_000);
+    socket.destroy();
+    expect(result.closed).toBe(true);
+    if (status === '') {
+      expect(result.text).toBe('');
+    } else {
+      expect(result.text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(bodyOf(result.text)).toEqual({ code: '100001', msg: '请求超时' });
+    }
+  });
+
+  it('refuses connections beyond the cap per address, and takes new ones once others close', async () => {
+    const held = await Promise.all(Array.from({ length: CAP }, open));
+    const extra = await open();
+    const refused = await extra.ended(2_000);
+    expect(refused.closed).toBe(true);
+    expect(refused.text).toMatch(/^HTTP\/1\.1 503 /);
+    expect(bodyOf(refused.text).code).toBe('5003');
+    // The held connections still work.
+    const first = held[0] as Opened;
+    first.socket.write('GET /appUpdate/newVersion?type=1 HTTP/1.1\r\nHost: x\r\n\r\n');
+    await sleep(200);
+    expect((await first.ended(0)).text).toMatch(/^HTTP\/1\.1 200 /);
+    for (const { socket } of held) socket.destroy();
+    await sleep(100);
+    expect((await t.call('/appUpdate/newVersion', { type: 1 }, { method: 'GET' })).code).toBe('000000');
+  });
+});
+
+describe('every reply is the envelope, with the security headers', () => {
+  it.each(['/%E4%B8', '/%', '/driver/%ZZlogin', '/%E4%B8?mobile=1'])('answers the malformed path %s with an envelope that does not echo it', async (path) => {
+    const response = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST' });
+    const text = await response.text();
+    expect(response.status).toBe(400);
+    expect(JSON.parse(text)).toEqual({ code: '100001', msg: expect.stringMatching(/\p{Script=Han}/u) });
+    expect(text).not.toContain('%');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it('answers a request line the parser cannot read with an envelope', async () => {
+    const { socket, ended } = await open();
+    socket.write('NOT A REQUEST\r\n\r\n');
+    const { text } = await ended(2_000);
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(bodyOf(text)).toEqual({ code: '100001', msg: '请求格式错误' });
+    expect(text).toMatch(/\r\nx-frame-options: DENY\r\n/);
+  });
+
+  const headersOf = async (path: string, init: RequestInit = {}) => {
+    const response = await fetch(`http://127.0.0.1:${port}${path}`, init);
+    await response.arrayBuffer();
+    return { status: response.status, headers: response.headers };
+  };
+
+  it.each([
+    ['a call', () => headersOf('/appUpdate/newVersion?type=1'), 200, "default-src 'none'"],
+    ['an unknown path', () => headersOf('/no/such/call', { method: 'POST' }), 404, "default-src 'none'"],
+    ['a wrong method', () => headersOf('/driver/login'), 405, "default-src 'none'"],
+    ['a refused body', () => headersOf('/sign/selectById', { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body: '<x/>' }), 415, "default-src 'none'"],
+    ['the page', () => headersOf('/', { headers: { Accept: 'text/html' } }), 200, "script-src 'self'"],
+    ['an asset of the page', () => headersOf('/assets/app-1a2b3c.js'), 200, "script-src 'self'"],
+    ['a rate-limited call', async () => {
+      for (let i = 0; i < 2; i++) await headersOf('/user/code', { method: 'POST' });
+      return headersOf('/user/code', { method: 'POST' });
+    }, 429, "default-src 'none'"],
+  ])('sends the security headers with %s', async (_case, request, status, policy) => {
+    const { status: got, headers } = await request();
+    expect(got).toBe(status);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('content-security-policy')).toContain(policy);
+    expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'$/);
+  });
+});

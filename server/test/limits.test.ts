@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, startService, type TestService } from './helpers.ts';
+
+const running: TestService[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((service) => service.stop()));
+});
+async function service(settings: Parameters<typeof startService>[0]) {
+  const t = await startService(settings);
+  running.push(t);
+  return t;
+}
+
+/** A POST as from `address`, optionally through a proxy header. */
+async function postFrom(t: TestService, address: string, path: string, options: { forwardedFor?: string; token?: string; body?: string } = {}) {
+  const reply = await t.service.app.inject({
+    method: 'POST',
+    url: path,
+    remoteAddress: address,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-user-token': options.token ?? '',
+      ...(options.forwardedFor ? { 'x-forwarded-for': options.forwardedFor } : {}),
+    },
+    payload: options.body ?? '',
+  });
+  return { status: reply.statusCode, code: reply.json().code as string, retryAfter: reply.headers['retry-after'] };
+}
+
+const ACCOUNT_CALLS = ['/user/code', '/driver/login', '/driver/loginByCode', '/driver/register', '/driver/forget', '/sign/become', '/ocr/file'];
+const WRITE_CALLS = ['/travelOrder/orderQiang', '/driver/hitchhiking/send', '/driver/hitchhiking/jiedan', '/driver/hitchhiking/judan', '/receipt/driverReceipt', '/sign/updateById'];
+
+describe('allowances per address', () => {
+  it.each([
+    ['account, photo and application calls', { authRateLimit: ACCOUNT_CALLS.length - 1 }, ACCOUNT_CALLS],
+    ['calls that change data', { writeRateLimit: WRITE_CALLS.length - 1 }, WRITE_CALLS],
+  ])('counts the %s together, whichever route they take', async (_case, settings, paths) => {
+    const t = await service(settings);
+    const token = await t.signIn();
+    const replies = [];
+    for (const path of paths) replies.push(await postFrom(t, '10.0.0.1', path, { token }));
+    expect(replies.slice(0, -1).every((reply) => reply.code !== '5003')).toBe(true);
+    expect(replies.at(-1)).toMatchObject({ status: 429, code: '5003', retryAfter: '60' });
+    // Another address has its own allowance; the calls that read are not counted; the next minute starts again.
+    expect((await postFrom(t, '10.0.0.2', paths[0] as string, { token })).code).not.toBe('5003');
+    expect((await postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token })).code).toBe('000000');
+    t.clock.now += 60_000;
+    expect((await postFrom(t, '10.0.0.1', paths[0] as string, { token })).code).not.toBe('5003');
+  });
+
+  it('keeps the two allowances apart', async () => {
+    const t = await service({ authRateLimit: 1, writeRateLimit: 1 });
+    const token = await t.signIn(); // the one account call of this minute
+    expect((await postFrom(t, '127.0.0.1', '/sign/updateById', { token, body: 'name=李师傅' })).code).toBe('000000');
+    expect((await postFrom(t, '127.0.0.1', '/sign/updateById', { token, body: 'name=王师傅' })).code).toBe('5003');
+    expect((await postFrom(t, '127.0.0.1', '/user/code', { body: `mobile=${DEMO_MOBILE}` })).code).toBe('5003');
+  });
+});
+
+describe('behind a proxy', () => {
+  it.each([
+    ['takes the caller from X-Forwarded-For when the proxy is trusted', '127.0.0.1', ['000000', '000000', '000000']],
+    ['ignores X-Forwarded-For otherwise', '', ['000000', '000000', '5003']],
+  ])('%s', async (_case, trustProxy, codes) => {
+    const t = await service({ authRateLimit: 2, trustProxy });
+    const code = (forwardedFor: string) =>
+      postFrom(t, '127.0.0.1', '/user/code', { forwardedFor, body: `mobile=1390000${forwardedFor.slice(-4).replace(/\D/g, '0')}` }).then((reply) => reply.code);
+    const got = [await code('203.0.113.1'), await code('203.0.113.2'), await code('203.0.113.3')];
+    expect(got).toEqual(codes);
+  });
+
+  it.each([
+    ['a proxied caller on the proxy\'s own machine', '127.0.0.1', '127.0.0.1', '203.0.113.7'],
+    ['a remote socket that claims to be loopback', '10.0.0.0/8', '10.0.0.8', '127.0.0.1'],
+  ])('keeps the SMS sink closed to %s', async (_case, trustProxy, socket, forwardedFor) => {
+    const t = await service({ trustProxy });
+    await t.call('/user/code', { mobile: DEMO_MOBILE });
+    const reply = await t.service.app.inject({
+      method: 'GET',
+      url: `/dev/sms?mobile=${DEMO_MOBILE}`,
+      remoteAddress: socket,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+    // The machine itself, without a proxy in between, still reads it.
+    const code = await t.latestCode(DEMO_MOBILE);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ code: '100004', msg: '接口不存在' });
+    expect(reply.body).not.toContain(code);
+  });
+});
