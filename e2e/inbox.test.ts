@@ -12,6 +12,11 @@ async function scrollUntil(page: Page, done: () => Promise<void>) {
 }
 
 test('the demo driver pages through the message centre to its end', async ({ page, request }) => {
+  const pagesAsked: string[] = [];
+  page.on('request', (sent) => {
+    const url = new URL(sent.url());
+    if (url.pathname === '//msg/driverMsglist') pagesAsked.push(`${url.searchParams.get('pageNo')}/${url.searchParams.get('pageSize')}`);
+  });
   await startApp(page, { token: await demoToken(request) });
   await expect(titleBar(page)).toHaveText('抢单');
   // The personal centre's "消息中心" entry pushes this route.
@@ -20,7 +25,7 @@ test('the demo driver pages through the message centre to its end', async ({ pag
 
   const centre = screen(page);
   const cards = centre.locator('article.card');
-  await expect(cards).toHaveCount(5);
+  await expect(cards.first()).toBeVisible();
   await expect(cards.first().locator('.time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await expect(cards.first().locator('.title')).not.toBeEmpty();
 
@@ -28,6 +33,7 @@ test('the demo driver pages through the message centre to its end', async ({ pag
   await scrollUntil(page, () => expect(footer).toHaveText('没有更多数据了', { timeout: 1000 }));
   // The demo driver has 14 messages: pages of 5, 5 and 4, then an empty page.
   await expect(cards).toHaveCount(14);
+  expect(pagesAsked).toEqual(['1/5', '2/5', '3/5', '4/5']);
 });
 
 test('the demo driver issues a waiting invoice and finds it under 已完成', async ({ page, request }) => {
