@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoToken, navigate, startApp, titleBar } from './support';
+import { demoToken, startApp, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
+
+/** Signed in as the demo driver, through the personal centre's tab to one of its menu rows. */
+async function openFromPersonalCentre(page: Page, token: string, row: string) {
+  await startApp(page, { token });
+  await expect(titleBar(page)).toHaveText('抢单');
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: '个人中心' }).click();
+  await expect(titleBar(page)).toHaveText('个人中心');
+  await screen(page).getByRole('button', { name: row, exact: true }).click();
+}
 
 /** Scrolls the top screen to its bottom until `done` holds, as a driver swiping up would. */
 async function scrollUntil(page: Page, done: () => Promise<void>) {
@@ -17,10 +26,7 @@ test('the demo driver pages through the message centre to its end', async ({ pag
     const url = new URL(sent.url());
     if (url.pathname === '//msg/driverMsglist') pagesAsked.push(`${url.searchParams.get('pageNo')}/${url.searchParams.get('pageSize')}`);
   });
-  await startApp(page, { token: await demoToken(request) });
-  await expect(titleBar(page)).toHaveText('抢单');
-  // The personal centre's "消息中心" entry pushes this route.
-  await navigate(page, 'pushScreen', '/pages/message/messagedetails/messagedetails');
+  await openFromPersonalCentre(page, await demoToken(request), '消息中心');
   await expect(titleBar(page)).toHaveText('消息中心');
 
   const centre = screen(page);
@@ -37,10 +43,7 @@ test('the demo driver pages through the message centre to its end', async ({ pag
 });
 
 test('the demo driver issues a waiting invoice and finds it under 已完成', async ({ page, request }) => {
-  await startApp(page, { token: await demoToken(request) });
-  await expect(titleBar(page)).toHaveText('抢单');
-  // The personal centre's "申请发票" entry pushes this route.
-  await navigate(page, 'pushScreen', '/pages/invoice/invoice');
+  await openFromPersonalCentre(page, await demoToken(request), '申请发票');
   await expect(titleBar(page)).toHaveText('申请发票');
 
   const list = screen(page);
