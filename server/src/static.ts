@@ -9,10 +9,17 @@ import { headerPolicy, pagePolicy, type BuildEnv } from '../../tools/csp.ts';
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.txt', '.map', '.webmanifest']);
 const MIN_COMPRESS_BYTES = 1024;
 
+const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
+const unescapeHtml = (text: string) =>
+  text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) =>
+    name.startsWith('#') ? String.fromCodePoint(Number(name.startsWith('#x') ? `0x${name.slice(2)}` : name.slice(1))) : (ENTITIES[name] ?? whole),
+  );
+
 /** The policy in the built page's meta tag, when it has one. */
 export function policyInPage(html: string): string | undefined {
   const tag = /<meta\s[^>]*http-equiv=["']?Content-Security-Policy["']?[^>]*>/i.exec(html)?.[0];
-  return tag ? /\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(tag)?.slice(1).find((value) => value !== undefined) : undefined;
+  const content = tag ? /\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(tag)?.slice(1).find((value) => value !== undefined) : undefined;
+  return content === undefined ? undefined : unescapeHtml(content);
 }
 
 function* files(dir: string): Generator<string> {
