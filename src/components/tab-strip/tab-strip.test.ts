@@ -91,8 +91,8 @@ describe('tab strip view', () => {
     const { barLeft, barRight } = barOffsets(1, 3);
     expect(html).toContain(`left:${barLeft}%`);
     expect(html).toContain(`right:${barRight}%`);
-    expect(html).toMatch(/class="bar"[^>]*background-color:#d08a1b/);
-    expect(tabTag(html, '已接单')).toMatch(/aria-selected="true" tabindex="0" style="color:#d08a1b;background-color:#fafafa;"/);
+    expect(html).toMatch(/class="bar"[^>]*background-color:var\(--accent\)/);
+    expect(tabTag(html, '已接单')).toMatch(/aria-selected="true" tabindex="0" style="color:var\(--accent\);background-color:#fafafa;"/);
     expect(tabTag(html, '全部订单')).toMatch(/aria-selected="false" tabindex="-1" style="color:#333333;background-color:#fafafa;"/);
   });
 
