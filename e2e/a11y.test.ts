@@ -85,7 +85,9 @@ async function clippedAtDoubleText(page: Page): Promise<string[]> {
     const problems: string[] = [];
     if ((document.scrollingElement?.scrollWidth ?? 0) > window.innerWidth + 1) problems.push('the page scrolls sideways');
     for (const el of all) {
-      if (el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      // Not shown, or text kept for screen readers only.
+      if (el.getClientRects().length === 0 || box.width <= 1 || box.height <= 1) continue;
       const style = getComputedStyle(el);
       const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
       const clamped = style.getPropertyValue('-webkit-line-clamp') !== 'none' && style.getPropertyValue('-webkit-line-clamp') !== '';
