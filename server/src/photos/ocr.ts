@@ -5,7 +5,8 @@
  * "recognition" derives the seat count, plate number and certificate number
  * from the SHA-256 of the photo's bytes, so the same photo always gives the
  * same answer; photos too small to read are refused so the failure path can
- * be tried.
+ * be tried. Only a whole image that decodes is taken (see images.ts). Runs in
+ * the photo workers (reader.ts), never on the service's event loop.
  */
 import { createHash } from 'node:crypto';
 import { badInput, refuse } from '../envelope.ts';
