@@ -1,8 +1,9 @@
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
+import { NO_RESPONSE, deferred } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
-import invoice from './invoice';
+import invoice, { invoiceEmptyText } from './invoice';
 import { toInvoiceCard } from './invoice-record';
 import InvoiceView from './invoice.vue';
 
@@ -67,6 +68,52 @@ describe('invoice list', () => {
       '/pages/openinv/openinv?id=R%267%20%231',
     ]);
     expect(screen.platform.navigator.top?.query).toEqual({ id: 'R&7 #1' });
+  });
+});
+
+describe('empty invoice list', () => {
+  type Step = ['answer', number, unknown] | ['tab', number] | 'refresh';
+
+  /** Opens the list with every reply held back until a step gives it; reports the empty line after each step. */
+  async function emptyLines(steps: Step[]) {
+    const answers: Array<ReturnType<typeof deferred<unknown>>> = [];
+    const ctx = memoryContext();
+    ctx.memory.on(LIST, () => {
+      const answer = deferred<unknown>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const screen = openScreen(invoice, { ctx });
+    const lines = [invoiceEmptyText(screen.state)];
+    for (const step of steps) {
+      if (step === 'refresh') screen.model.onPullDownRefresh();
+      else if (step[0] === 'tab') screen.model.change(step[1]);
+      else answers[step[1]]?.resolve(step[2]);
+      await screen.platform.flush();
+      lines.push(invoiceEmptyText(screen.state));
+    }
+    return lines;
+  }
+
+  const NONE = '暂无发票申请';
+  it.each<[string, Step[], string[]]>([
+    ['an empty page 1 says so', [['answer', 0, page([], 0)]], ['', NONE]],
+    ['a page with requests says nothing', [['answer', 0, page([aRequest()])]], ['', '']],
+    ['a reply without a list is not an empty list', [['answer', 0, { code: '000000', msg: '', data: null }]], ['', '']],
+    ['no answer is not an empty list', [['answer', 0, NO_RESPONSE]], ['', '']],
+    ['a refresh keeps the line until its page arrives', [['answer', 0, page([], 0)], 'refresh', ['answer', 1, page([aRequest()])]], ['', NONE, NONE, '']],
+    ['an older page 1 answered after a refresh does not count', ['refresh', ['answer', 0, page([], 0)], ['answer', 1, page([aRequest()])]], ['', '', '', '']],
+    ['a tab change clears it at once, its empty page brings it back', [['answer', 0, page([], 0)], ['tab', 2], ['answer', 1, page([], 0)]], ['', NONE, '', NONE]],
+    ['the old tab\'s empty page does not speak for the new tab', [['tab', 1], ['answer', 0, page([], 0)], ['answer', 1, page([aRequest()])]], ['', '', '', '']],
+    ['the new tab\'s empty page speaks even after the old tab\'s page', [['tab', 1], ['answer', 1, page([], 0)], ['answer', 0, page([aRequest()])]], ['', '', NONE, NONE]],
+  ])('%s', async (_name, steps, expected) => {
+    expect(await emptyLines(steps)).toEqual(expected);
+  });
+
+  it('renders the line as a status above the footer', async () => {
+    const screen = await openList(page([], 0));
+    const html = await renderToString(createSSRApp({ render: () => h(InvoiceView, { state: screen.state, model: screen.model }) }));
+    expect(html).toMatch(/<p class="empty"[^>]*role="status"[^>]*>暂无发票申请<\/p>/);
   });
 });
 

@@ -1,6 +1,7 @@
 import { defineScreen } from '../../app/screen';
 import { createPagedList, pagedState, type PagedState } from '../../components/paged-list/paged-list';
 import { toInvoiceCard, type InvoiceCard } from './invoice-record';
+import { emptyLine, markArrival, type ArrivalState } from './list-arrival';
 
 export const TAB_LIST = ['全部申请', '开票中', '已完成'] as const;
 
@@ -17,10 +18,15 @@ export function tabOfType(type: number): number {
   return Math.max(0, TAB_TYPES.indexOf(type));
 }
 
-export interface InvoiceState extends PagedState<InvoiceCard> {
+export const NO_INVOICES = '暂无发票申请';
+
+export interface InvoiceState extends PagedState<InvoiceCard>, ArrivalState {
   tabList: string[];
   type: number;
 }
+
+/** "暂无发票申请" once the tab's page 1 has arrived empty. */
+export const invoiceEmptyText = (state: InvoiceState): string => emptyLine(state, NO_INVOICES);
 
 export interface InvoiceModel {
   /** The tab strip reported the chosen tab's position. */
@@ -30,16 +36,17 @@ export interface InvoiceModel {
 }
 
 export default defineScreen({
-  state: (): InvoiceState => ({ tabList: [...TAB_LIST], type: ALL, ...pagedState<InvoiceCard>() }),
+  state: (): InvoiceState => ({ tabList: [...TAB_LIST], type: ALL, ...pagedState<InvoiceCard>(), arrived: false }),
   setup(state, ctx) {
     const paged = createPagedList(state, ctx, {
-      load: (fields) => ctx.api.ReceiptList(fields),
+      load: markArrival(state, (fields) => ctx.api.ReceiptList(fields)),
       read: toInvoiceCard,
       filter: () => ({ type: state.type }),
     });
     const model: InvoiceModel = {
       change(position) {
         state.type = typeOfTab(position);
+        state.arrived = false;
         paged.restart();
       },
       gotoopenp(id) {

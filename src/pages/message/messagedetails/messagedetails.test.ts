@@ -2,7 +2,7 @@ import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { memoryContext, openScreen } from '../../../testing/context';
-import messagedetails, { toMessage } from './messagedetails';
+import messagedetails, { messagesEmptyText, toMessage } from './messagedetails';
 import MessagedetailsView from './messagedetails.vue';
 
 const LIST = '//msg/driverMsglist';
@@ -51,5 +51,17 @@ describe('message centre', () => {
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(html).toContain('2024-05-01 08:30:05');
     expect(html).toContain('上拉显示更多');
+  });
+
+  it('says "暂无消息" once an empty page 1 arrived', async () => {
+    const render = (screen: Awaited<ReturnType<typeof openCentre>>) =>
+      renderToString(createSSRApp({ render: () => h(MessagedetailsView, { state: screen.state, model: screen.model }) }));
+    const empty = await openCentre(page([], 0));
+    expect(messagesEmptyText(empty.state)).toBe('暂无消息');
+    expect(await render(empty)).toMatch(/<p class="empty"[^>]*role="status"[^>]*>暂无消息<\/p>/);
+
+    const full = await openCentre();
+    expect(messagesEmptyText(full.state)).toBe('');
+    expect(await render(full)).not.toContain('暂无消息');
   });
 });
