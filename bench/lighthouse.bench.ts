@@ -1,0 +1,157 @@
+/**
+ * The app's start in Lighthouse 12.2.3 with its mobile settings (a mid-range
+ * phone, simulated slow 4G, CPU slowed 4x): the production build served by
+ * the development service on loopback, opened in chromium. Each run audits
+ * a bare Vue 3 + Vite page built in the same run, the consent screen (first
+ * start), the login screen (signed out) and the order hall with 50 orders
+ * (signed in), in a rotating order and each in a fresh browser. Prints the
+ * scores and metrics of every audit, each run's LCP, the medians and the
+ * ratio of each screen's median LCP to the bare page's; never fails on a time.
+ *
+ * RUNS (default 5), BENCH_PORT (default: free ports) and CHROMIUM_PATH are read from the environment.
+ */
+import { launch } from 'chrome-launcher';
+import lighthouse, { type Result } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { join } from 'node:path';
+import { appEnv, buildApp, buildBarePage, fillHall, freePort, median, signIn, startService, workFolder } from './app';
+import { CHROMIUM, CHROMIUM_ARGS } from './static';
+
+const RUNS = Math.max(1, Number(process.env.RUNS) || 5);
+const HALL_ORDERS = 50;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+
+const work = workFolder();
+const basePort = Number(process.env.BENCH_PORT) || 0;
+const appPort = await freePort(basePort);
+const barePort = await freePort(basePort && basePort + 1);
+const appOrigin = `http://127.0.0.1:${appPort}`;
+const env = appEnv(appOrigin);
+
+buildApp(join(work.dir, 'app'), env);
+const bareDist = await buildBarePage(join(work.dir, 'bare'));
+const app = await startService({ dir: work.dir, distDir: join(work.dir, 'app'), port: appPort, env });
+const bare = await startService({ dir: work.dir, distDir: bareDist, port: barePort });
+const orders = fillHall(app.dbFile, HALL_ORDERS);
+const token = await signIn(app.origin);
+
+interface Subject {
+  name: string;
+  url: string;
+  /** localStorage entries the page finds at its start. */
+  storage: Record<string, string>;
+}
+
+const SUBJECTS: Subject[] = [
+  { name: 'bare Vue page', url: `${bare.origin}/`, storage: {} },
+  { name: 'consent', url: `${app.origin}/`, storage: {} },
+  { name: 'login', url: `${app.origin}/`, storage: { xy: '1' } },
+  { name: `hall (${orders} orders)`, url: `${app.origin}/`, storage: { xy: '1', token: JSON.stringify(token) } },
+];
+
+interface Figures {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** Audits that did not pass, with what they found. */
+  findings: string[];
+}
+
+/** What failed, once per kind: the colour pairs of a contrast audit, else the distinct elements. */
+function describe(nodes: Array<{ snippet?: string; explanation?: string }>): string {
+  if (nodes.length === 0) return '';
+  const kinds = new Map<string, number>();
+  for (const node of nodes) {
+    const colours = /foreground color: (#\w+), background color: (#\w+)/.exec(node.explanation ?? '');
+    const key = colours ? `${colours[1]} on ${colours[2]}` : (node.snippet ?? '').replace(/ data-v-\w+=""/g, '');
+    kinds.set(key, (kinds.get(key) ?? 0) + 1);
+  }
+  return `: ${[...kinds].map(([key, n]) => (n > 1 ? `${key} (${n}x)` : key)).join('; ')}`;
+}
+
+function figuresOf(lhr: Result): Figures {
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  const findings: string[] = [];
+  for (const category of CATEGORIES) {
+    for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1) continue;
+      if (audit.scoreDisplayMode === 'informative' || audit.scoreDisplayMode === 'notApplicable') continue;
+      const items = (audit.details as { items?: Array<{ node?: { snippet?: string; explanation?: string } }> } | undefined)?.items ?? [];
+      findings.push(`${category}/${audit.id}${audit.displayValue ? ` ${audit.displayValue}` : ''}${describe(items.flatMap((item) => (item.node ? [item.node] : [])))}`);
+    }
+  }
+  return {
+    scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    findings,
+  };
+}
+
+/** One Lighthouse audit in a browser of its own. */
+async function audit(subject: Subject): Promise<Figures> {
+  const flags = [...CHROMIUM_ARGS, '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const page = await browser.newPage();
+    // Lighthouse clears the origin's storage before it loads the page; the entries are put back as the document starts.
+    await page.evaluateOnNewDocument((entries: Record<string, string>) => {
+      if (location.protocol !== 'http:') return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, subject.storage);
+    const result = await lighthouse(subject.url, { logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page);
+    await browser.disconnect();
+    if (!result) throw new Error('Lighthouse returned no result');
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    return figuresOf(result.lhr);
+  } finally {
+    chrome.kill();
+  }
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const line = (f: Figures) =>
+  `perf ${String(f.scores.performance).padStart(3)}  a11y ${String(f.scores.accessibility).padStart(3)}  bp ${String(f.scores['best-practices']).padStart(3)}  ` +
+  `FCP ${s(f.fcp)}  LCP ${s(f.lcp)}  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}`;
+
+console.log(`Lighthouse 12.2.3, mobile settings, ${RUNS} runs; app on ${app.origin}, bare Vue page on ${bare.origin}`);
+const results = new Map<string, Figures[]>(SUBJECTS.map((subject) => [subject.name, []]));
+try {
+  for (let run = 0; run < RUNS; run += 1) {
+    console.log(`run ${run + 1}`);
+    // Rotated, so that no subject always comes first after a browser start.
+    const order = SUBJECTS.map((_, i) => SUBJECTS[(i + run) % SUBJECTS.length]!);
+    for (const subject of order) {
+      const figures = await audit(subject);
+      results.get(subject.name)!.push(figures);
+      console.log(`  ${subject.name.padEnd(18)} ${line(figures)}`);
+    }
+  }
+
+  const bareLcp = median(results.get(SUBJECTS[0]!.name)!.map((f) => f.lcp));
+  console.log('\nmedians');
+  for (const subject of SUBJECTS) {
+    const runs = results.get(subject.name)!;
+    const pick = (get: (f: Figures) => number) => median(runs.map(get));
+    const lcp = pick((f) => f.lcp);
+    console.log(
+      `  ${subject.name.padEnd(18)} perf ${pick((f) => f.scores.performance)}  a11y ${pick((f) => f.scores.accessibility)}  bp ${pick((f) => f.scores['best-practices'])}  ` +
+        `FCP ${s(pick((f) => f.fcp))}  LCP ${s(lcp)}  TBT ${pick((f) => f.tbt).toFixed(0)} ms  CLS ${pick((f) => f.cls).toFixed(3)}`,
+    );
+    console.log(`  ${''.padEnd(18)} LCP of each run: ${runs.map((f) => s(f.lcp)).join(', ')}; median / bare median ${(lcp / bareLcp).toFixed(2)}`);
+    const findings = [...new Set(runs.flatMap((f) => f.findings))];
+    for (const finding of findings) console.log(`  ${''.padEnd(18)} not passed: ${finding}`);
+  }
+  console.log('  target: scores 100 (accessibility: only the fixed accent colours may fail), every run\'s LCP within 1.10 x the bare page\'s median, TBT 0 ms, CLS 0');
+} finally {
+  await app.stop();
+  await bare.stop();
+  work.cleanUp();
+}
