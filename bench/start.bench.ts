@@ -1,0 +1,172 @@
+/**
+ * What a start costs the phone, on the production build served by the
+ * development service on loopback, in chromium with the service worker
+ * allowed: the bytes of a first start until its screen is shown, the
+ * worker's precache (how much, and when it starts against the first screen),
+ * the bytes of a repeat start with the worker active (app files and service
+ * replies apart), and the JS heap after 100 push-and-back cycles of a pushed
+ * screen against the heap before them. Prints figures; never fails on them.
+ *
+ * BENCH_PORT (default: a free port) and CHROMIUM_PATH are read from the environment.
+ */
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
+import { join } from 'node:path';
+import { appEnv, buildApp, freePort, signIn, startService, workFolder } from './app';
+import { CHROMIUM, CHROMIUM_ARGS } from './static';
+
+const CYCLES = 100;
+
+const work = workFolder();
+const port = await freePort(Number(process.env.BENCH_PORT) || 0);
+const env = appEnv(`http://127.0.0.1:${port}`);
+buildApp(join(work.dir, 'app'), env);
+const service = await startService({ dir: work.dir, distDir: join(work.dir, 'app'), port, env });
+const token = await signIn(service.origin);
+
+interface Fetched {
+  path: string;
+  bytes: number;
+  /** Made by the service worker (its precache), not by the page. */
+  byWorker: boolean;
+  /** A call of the service rather than a file of the app. */
+  call: boolean;
+  at: number;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const sum = (list: Fetched[]) => list.reduce((n, f) => n + f.bytes, 0);
+
+/** Everything the context fetched over the network (not answered by the worker), with its size on the wire. */
+function watchNetwork(context: BrowserContext): { list: Fetched[]; settled: () => Promise<void> } {
+  const list: Fetched[] = [];
+  const pending = new Set<Promise<void>>();
+  context.on('requestfinished', (request: Request) => {
+    const at = Date.now();
+    const job = (async () => {
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes();
+      const url = new URL(request.url());
+      list.push({
+        path: url.pathname,
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        byWorker: request.serviceWorker() !== null,
+        call: url.pathname.startsWith('//'),
+        at,
+      });
+    })().catch(() => undefined);
+    pending.add(job);
+    void job.finally(() => pending.delete(job));
+  });
+  return { list, settled: async () => void (await Promise.all([...pending])) };
+}
+
+/** Waits until the start-up image is gone and the screen titled `title` is up; returns when that was. */
+async function shown(page: Page, title: string): Promise<number> {
+  await page.locator('section.frame:visible header h1', { hasText: title }).waitFor();
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  return Date.now();
+}
+
+async function quiet(page: Page, list: Fetched[], ms = 1500): Promise<void> {
+  let count = -1;
+  while (count !== list.length) {
+    count = list.length;
+    await page.waitForTimeout(ms);
+  }
+}
+
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+try {
+  // A first start, signed out: the login screen.
+  const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, serviceWorkers: 'allow' });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('xy')) localStorage.setItem('xy', '1');
+  });
+  const net = watchNetwork(context);
+  const page = await context.newPage();
+  await page.goto(service.origin);
+  const firstShown = await shown(page, '登录');
+  await net.settled();
+  const upToScreen = net.list.filter((f) => f.at <= firstShown);
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await quiet(page, net.list);
+  await net.settled();
+  const precache = net.list.filter((f) => f.byWorker);
+  const firstPrecache = Math.min(...precache.map((f) => f.at));
+  const firstStart = net.list.filter((f) => !f.byWorker);
+  console.log(
+    `first start (login):  ${kb(sum(upToScreen))} until the screen was shown (${upToScreen.length} requests), ` +
+      `${kb(sum(firstStart.filter((f) => !f.call)))} of app files and ${kb(sum(firstStart.filter((f) => f.call)))} of service replies in all`,
+  );
+  console.log(
+    `service worker precache: ${precache.length} files, ${kb(sum(precache))} on the wire, ` +
+      (precache.length ? `first fetched ${firstPrecache - firstShown} ms after the first screen was shown` : 'nothing fetched'),
+  );
+
+  for (const [name, title, storage] of [
+    ['repeat start (login)', '登录', null],
+    ['repeat start (hall)', '抢单', token],
+  ] as const) {
+    if (storage) await page.evaluate((value) => localStorage.setItem('token', JSON.stringify(value)), storage);
+    const before = net.list.length;
+    await page.reload();
+    await shown(page, title);
+    await quiet(page, net.list, 1000);
+    await net.settled();
+    const fetched = net.list.slice(before);
+    const files = fetched.filter((f) => !f.call);
+    console.log(
+      `${name}: ${kb(sum(fetched))} from the network: ${kb(sum(files))} of app files (${files.map((f) => f.path).join(', ') || 'none'}), ` +
+        `${kb(sum(fetched.filter((f) => f.call)))} of service replies (${fetched.filter((f) => f.call).length})`,
+    );
+  }
+  console.log('  target: a repeat start under 5 KB from the network; the precache small and fetched after the first screen');
+  await context.close();
+
+  // Push-and-back cycles of the registration screen over the login screen.
+  const cycling = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
+  await cycling.addInitScript(() => localStorage.setItem('xy', '1'));
+  const tab = await cycling.newPage();
+  const cdp = await cycling.newCDPSession(tab);
+  await tab.goto(service.origin);
+  await shown(tab, '登录');
+  const cycle = async () => {
+    await tab.locator('section.frame:visible').getByRole('button', { name: '立即注册' }).click();
+    await tab.locator('section.frame:visible header h1', { hasText: '注册' }).waitFor();
+    await tab.locator('section.frame:visible').getByRole('button', { name: '返回' }).click();
+    await tab.locator('section.frame:visible header h1', { hasText: '登录' }).waitFor();
+    await tab.waitForFunction(() => document.querySelectorAll('section.frame').length === 1);
+  };
+  const start = await heap(cdp);
+  await cycle(); // the pushed screen's code arrives once
+  const warm = await heap(cdp);
+  for (let i = 0; i < CYCLES; i += 1) await cycle();
+  const after = await heap(cdp);
+  const growth = (to: Heap, from: Heap) => `${(((to.used - from.used) / from.used) * 100).toFixed(1)} %`;
+  console.log(
+    `JS heap, login screen: ${kb(start.used)} at start, ${kb(warm.used)} after one push and back of the registration screen, ` +
+      `${kb(after.used)} after ${CYCLES} more (growth ${growth(after, warm)}; ${growth(after, start)} against the start); ` +
+      `DOM nodes ${warm.nodes} → ${after.nodes}, listeners ${warm.listeners} → ${after.listeners}`,
+  );
+  console.log('  target: heap growth under 10 % after the cycles');
+  await cycling.close();
+} finally {
+  await browser.close();
+  await service.stop();
+  work.cleanUp();
+}
+
+interface Heap {
+  used: number;
+  nodes: number;
+  listeners: number;
+}
+
+/** The heap after a full collection, and the page's DOM nodes and listeners. */
+async function heap(cdp: CDPSession): Promise<Heap> {
+  for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const counters = await cdp.send('Memory.getDOMCounters');
+  return { used: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
