@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoToken, startApp, titleBar } from './support';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { callService, demoToken, readSms, startApp, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 
@@ -32,10 +32,12 @@ test('the demo driver pages through the message centre to its end', async ({ pag
   const centre = screen(page);
   const cards = centre.locator('article.card');
   await expect(cards.first()).toBeVisible();
+  await expect(centre.getByText('暂无消息')).toHaveCount(0);
   await expect(cards.first().locator('.time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await expect(cards.first().locator('.title')).not.toBeEmpty();
 
-  const footer = centre.getByRole('status');
+  // The footer is the list's last status line.
+  const footer = centre.getByRole('status').last();
   await scrollUntil(page, () => expect(footer).toHaveText('没有更多数据了', { timeout: 1000 }));
   // The demo driver has 14 messages: pages of 5, 5 and 4, then an empty page.
   await expect(cards).toHaveCount(14);
@@ -94,4 +96,34 @@ test('the demo driver issues a waiting invoice and finds it under 已完成', as
   await fresh.getByRole('tab', { name: '开票中' }).click();
   await expect(fresh.locator('article.card').first()).toBeVisible();
   await expect(fresh.locator('article.card').filter({ hasText: time })).toHaveCount(0);
+});
+
+/** A driver registered over the service just now: no messages, no invoices. */
+async function newDriverToken(request: APIRequestContext): Promise<string> {
+  const mobile = '136' + String(Date.now()).slice(-8);
+  expect((await callService(request, '/user/code', { mobile })).code).toBe('000000');
+  const code = await readSms(request, mobile);
+  expect((await callService(request, '/driver/register', { mobile, code, password: 'empty-lists' })).code).toBe('000000');
+  const login = await callService(request, '/driver/login', { mobile, password: 'empty-lists', clientId: '1' });
+  return String((login.data as { token?: string } | undefined)?.token ?? '');
+}
+
+test('a new driver is told that the message centre and every invoice tab are empty', async ({ page, request }) => {
+  await openFromPersonalCentre(page, await newDriverToken(request), '消息中心');
+  await expect(titleBar(page)).toHaveText('消息中心');
+  const centre = screen(page);
+  await expect(centre.getByRole('status').filter({ hasText: '暂无消息' })).toBeVisible();
+  await expect(centre.locator('article.card')).toHaveCount(0);
+
+  await centre.getByRole('button', { name: '返回' }).click();
+  await expect(titleBar(page)).toHaveText('个人中心');
+  await screen(page).getByRole('button', { name: '申请发票', exact: true }).click();
+  await expect(titleBar(page)).toHaveText('申请发票');
+  const list = screen(page);
+  for (const tab of ['全部申请', '开票中', '已完成']) {
+    await list.getByRole('tab', { name: tab }).click();
+    await expect(list.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByRole('status').filter({ hasText: '暂无发票申请' })).toBeVisible();
+  }
+  await expect(list.locator('article.card')).toHaveCount(0);
 });
