@@ -143,10 +143,14 @@ try {
   const warm = await heap(cdp);
   for (let i = 0; i < CYCLES; i += 1) await cycle();
   const after = await heap(cdp);
-  const growth = (to: Heap, from: Heap) => `${(((to.used - from.used) / from.used) * 100).toFixed(1)} %`;
+  const growth = (to: number, from: number) => `${to >= from ? '+' : ''}${(((to - from) / from) * 100).toFixed(1)} %`;
   console.log(
-    `JS heap, login screen: ${kb(start.used)} at start, ${kb(warm.used)} after one push and back of the registration screen, ` +
-      `${kb(after.used)} after ${CYCLES} more (growth ${growth(after, warm)}; ${growth(after, start)} against the start); ` +
+    `JS heap on the login screen: ${kb(start.used)} at start, ${kb(warm.used)} after one push and back of the registration screen, ` +
+      `${kb(after.used)} after ${CYCLES} more (${growth(after.used, warm.used)})`,
+  );
+  console.log(
+    `  of which compiled code ${kb(warm.code)} → ${kb(after.code)} (the engine compiles and optimises what runs often), ` +
+      `objects ${kb(warm.objects)} → ${kb(after.objects)} (${growth(after.objects, warm.objects)}); ` +
       `DOM nodes ${warm.nodes} → ${after.nodes}, listeners ${warm.listeners} → ${after.listeners}`,
   );
   console.log('  target: heap growth under 10 % after the cycles');
@@ -159,14 +163,37 @@ try {
 
 interface Heap {
   used: number;
+  /** Bytecode, machine code and their feedback, from a heap snapshot. */
+  code: number;
+  /** Everything else the page's scripts hold. */
+  objects: number;
   nodes: number;
   listeners: number;
 }
 
-/** The heap after a full collection, and the page's DOM nodes and listeners. */
+/** The heap after a full collection, split by a snapshot into compiled code and objects, and the page's DOM nodes and listeners. */
 async function heap(cdp: CDPSession): Promise<Heap> {
   for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
-  return { used: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  let text = '';
+  const take = (event: { chunk: string }) => void (text += event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let code = 0;
+  let objects = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]!];
+    const size = snapshot.nodes[i + sizeAt]!;
+    // "native" nodes are the engine's DOM objects (counted above), "synthetic" ones the snapshot's roots.
+    if (type === 'code') code += size;
+    else if (type !== 'native' && type !== 'synthetic') objects += size;
+  }
+  return { used: usedSize, code, objects, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
