@@ -4,23 +4,21 @@
  * warm), then frame times while
  * scrolling through it. Prints figures; never fails on a time.
  *
- * Measures the build in dist/ (built when missing; rebuild it to measure
- * current code). The development service caps its hall, so a small stand-in
- * serves the build and answers the hall's list with generated orders.
+ * Measures a production build of the current code, made into a temporary
+ * folder. The development service caps its hall, so a small stand-in serves
+ * the build and answers the hall's list with generated orders.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { buildApp, workFolder } from './app';
 import { CHROMIUM, CHROMIUM_ARGS, serveBuild } from './static';
 
-const DIST = 'dist';
 const ORDERS = 1000;
 const CPU_SLOWDOWN = 4;
 
-if (!existsSync(`${DIST}/index.html`)) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, VITE_SERVICE_URL: '' } });
-  if (build.status !== 0) process.exit(1);
-}
+const work = workFolder();
+const DIST = join(work.dir, 'app');
+buildApp(DIST, { VITE_SERVICE_URL: '' });
 
 const CITIES = ['杭州市', '宁波市', '温州市', '绍兴市', '湖州市', '嘉兴市', '金华市', '台州市'];
 const CARS: Array<[string, number]> = [['经济型轿车', 5], ['商务车', 7], ['中巴车', 19], ['大巴车', 45]];
@@ -196,3 +194,4 @@ console.log('  target: under 100 ms of scripting for the render, no long frame w
 
 await browser.close();
 await server.close();
+work.cleanUp();
