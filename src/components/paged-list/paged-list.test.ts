@@ -3,7 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { NO_RESPONSE, deferred } from '../../platform/memory';
 import { text } from '../../service/records';
 import { memoryContext, openScreen } from '../../testing/context';
-import { createPagedList, footerText, pagedState } from './paged-list';
+import { createPagedList, emptyLine, footerText, pagedState } from './paged-list';
 
 const list = defineScreen({
   state: () => ({ ...pagedState<string>(), type: 0 }),
@@ -53,6 +53,7 @@ async function run(steps: Step[]) {
     shown: state.newsList.join(''),
     nextPageNo: state.nextPageNo,
     footer: footerText(state),
+    empty: emptyLine(state, '空'),
     toasts: platform.toastTitles,
     barBusy: indicators.barBusy,
     refreshing: indicators.refreshing,
@@ -68,7 +69,7 @@ describe('paged list', () => {
       { sent: ['1/0'], shown: 'abc', nextPageNo: 2, footer: '上拉显示更多', toasts: ['已是最新'], ...settled }],
     ['an empty first page with pagesCount 0 says 已是最新 too',
       [['answer', 0, page([], 0)]],
-      { shown: '', toasts: ['已是最新'], footer: '上拉显示更多', ...settled }],
+      { shown: '', toasts: ['已是最新'], footer: '上拉显示更多', empty: '空', ...settled }],
     ['next pages append in turn, a short page does not end the list',
       [['answer', 0, page(['a', 'b', 'c', 'd', 'e'])], 'bottom', ['answer', 1, page(['f'])], 'bottom', ['answer', 2, page(['g'])]],
       { sent: ['1/0', '2/0', '3/0'], shown: 'abcdefg', nextPageNo: 4, footer: '上拉显示更多', toasts: [], ...settled }],
@@ -101,13 +102,16 @@ describe('paged list', () => {
       { sent: ['1/0', '2/0', '3/0', '1/0', '2/0'], shown: 'a' }],
     ['a tab change empties the list at once and asks page 1 of the new type',
       [['answer', 0, page(['a'])], ['tab', 2]],
-      { sent: ['1/0', '1/2'], shown: '', nextPageNo: 2, footer: '上拉显示更多', barBusy: 1 }],
+      { sent: ['1/0', '1/2'], shown: '', nextPageNo: 2, footer: '上拉显示更多', empty: '', barBusy: 1 }],
     ['a tab change after the end pages afresh',
       [['answer', 0, page(['a'])], 'bottom', ['answer', 1, page([])], ['tab', 1], ['answer', 2, page(['p'])], 'bottom'],
       { sent: ['1/0', '2/0', '1/1', '2/1'], shown: 'p', footer: '正在加载...' }],
     ['a tab change whose reply has no list leaves the list empty',
       [['answer', 0, page(['a'])], ['tab', 1], ['answer', 1, { code: '500', msg: '' }]],
-      { shown: '', ...settled }],
+      { shown: '', empty: '', ...settled }],
+    ['an unanswered page 1 does not say the list is empty',
+      [['answer', 0, NO_RESPONSE]],
+      { shown: '', empty: '', toasts: ['网络异常'], ...settled }],
     ['the reply to an earlier tab arriving after a later one is dropped',
       [['answer', 0, page(['a'])], ['tab', 1], ['tab', 2], ['answer', 2, page(['two'])], ['answer', 1, page(['one'])]],
       { sent: ['1/0', '1/1', '1/2'], shown: 'two', ...settled }],

@@ -21,6 +21,8 @@ export interface PagedState<R> {
   nextPageNo: number;
   loadingType: LoadingType;
   contentText: FooterTexts;
+  /** Page 1 of the current filter has brought a list: only then is an empty list known to be empty. */
+  arrived: boolean;
 }
 
 export function pagedState<R>(): PagedState<R> {
@@ -30,7 +32,13 @@ export function pagedState<R>(): PagedState<R> {
     nextPageNo: 2,
     loadingType: 0,
     contentText: { contentdown: '上拉显示更多', contentrefresh: '正在加载...', contentnomore: '没有更多数据了' },
+    arrived: false,
   };
+}
+
+/** What a list that is known to be empty says ('' while it holds records or nothing has arrived). */
+export function emptyLine(state: Pick<PagedState<unknown>, 'arrived' | 'newsList'>, text: string): string {
+  return state.arrived && state.newsList.length === 0 ? text : '';
 }
 
 /** The footer line for a load state. */
@@ -99,6 +107,7 @@ export function createPagedList<R>(state: PagedState<R>, ctx: ScreenContext, con
       state.newsList = page.records;
       state.nextPageNo = 2;
       state.loadingType = 0;
+      state.arrived = true;
       if (page.pagesCount === page.records.length) platform.toast({ title: '已是最新', icon: 'success', duration: 2000 });
     });
   }
@@ -107,6 +116,7 @@ export function createPagedList<R>(state: PagedState<R>, ctx: ScreenContext, con
     firstPage,
     restart() {
       state.newsList = [];
+      state.arrived = false;
       state.nextPageNo = 2;
       state.loadingType = 0;
       firstPage();

@@ -1,7 +1,6 @@
 import { defineScreen } from '../../app/screen';
-import { createPagedList, pagedState, type PagedState } from '../../components/paged-list/paged-list';
+import { createPagedList, emptyLine, pagedState, type PagedState } from '../../components/paged-list/paged-list';
 import { toInvoiceCard, type InvoiceCard } from './invoice-record';
-import { emptyLine, markArrival, type ArrivalState } from './list-arrival';
 
 export const TAB_LIST = ['全部申请', '开票中', '已完成'] as const;
 
@@ -20,7 +19,7 @@ export function tabOfType(type: number): number {
 
 export const NO_INVOICES = '暂无发票申请';
 
-export interface InvoiceState extends PagedState<InvoiceCard>, ArrivalState {
+export interface InvoiceState extends PagedState<InvoiceCard> {
   tabList: string[];
   type: number;
 }
@@ -36,17 +35,16 @@ export interface InvoiceModel {
 }
 
 export default defineScreen({
-  state: (): InvoiceState => ({ tabList: [...TAB_LIST], type: ALL, ...pagedState<InvoiceCard>(), arrived: false }),
+  state: (): InvoiceState => ({ tabList: [...TAB_LIST], type: ALL, ...pagedState<InvoiceCard>() }),
   setup(state, ctx) {
     const paged = createPagedList(state, ctx, {
-      load: markArrival(state, (fields) => ctx.api.ReceiptList(fields)),
+      load: (fields) => ctx.api.ReceiptList(fields),
       read: toInvoiceCard,
       filter: () => ({ type: state.type }),
     });
     const model: InvoiceModel = {
       change(position) {
         state.type = typeOfTab(position);
-        state.arrived = false;
         paged.restart();
       },
       gotoopenp(id) {

@@ -1,8 +1,7 @@
 import { defineScreen } from '../../../app/screen';
-import { createPagedList, pagedState, type PagedState } from '../../../components/paged-list/paged-list';
+import { createPagedList, emptyLine, pagedState, type PagedState } from '../../../components/paged-list/paged-list';
 import { text, type Rec } from '../../../service/records';
 import { crtTimeFtt } from '../../../utils/format';
-import { emptyLine, markArrival, type ArrivalState } from '../../invoice/list-arrival';
 
 /** One message, ready for its card. */
 export interface MessageRecord {
@@ -18,15 +17,15 @@ export function toMessage(record: Rec): MessageRecord {
 
 export const NO_MESSAGES = '暂无消息';
 
-export interface MessagedetailsState extends PagedState<MessageRecord>, ArrivalState {}
+export type MessagedetailsState = PagedState<MessageRecord>;
 
 /** "暂无消息" once page 1 has arrived empty. */
 export const messagesEmptyText = (state: MessagedetailsState): string => emptyLine(state, NO_MESSAGES);
 
 export default defineScreen({
-  state: (): MessagedetailsState => ({ ...pagedState<MessageRecord>(), arrived: false }),
+  state: (): MessagedetailsState => ({ ...pagedState<MessageRecord>() }),
   setup(state, ctx) {
-    const paged = createPagedList(state, ctx, { load: markArrival(state, (fields) => ctx.api.MessAgeList(fields)), read: toMessage });
+    const paged = createPagedList(state, ctx, { load: (fields) => ctx.api.MessAgeList(fields), read: toMessage });
     return {
       onLoad: () => paged.firstPage(),
       onPullDownRefresh: () => paged.firstPage(),
