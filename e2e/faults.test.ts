@@ -1,0 +1,503 @@
+/**
+ * The fault suite: a fault-injecting proxy (page.route) between the app and the
+ * development service answers chosen calls with no answer, an error page, a body
+ * cut short, refusals with and without a message, envelopes whose data has the
+ * wrong type or lacks fields, several seconds of delay, or replies out of order.
+ * After each fault: the notice the driver should see and no other, no error in
+ * the page, a screen that is not blank, no spinner or mask left up, typed text
+ * kept; once the faults stop, the same operation succeeds.
+ */
+import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { callService, demoToken, readSms, startApp, titleBar } from './support';
+
+const NO_ANSWER = '网络异常';
+const FALLBACK = '服务异常，请稍后再试';
+const REFUSAL = '线路繁忙，请稍后再试';
+const SLOW_MS = 3000;
+
+type Kind = 'drop' | 'http500' | 'cutShort' | 'refused' | 'refusedBare' | 'wrongType' | 'missingFields' | 'slow';
+
+/** The faults every operation goes through, in this order. */
+const ALL: readonly Kind[] = ['drop', 'http500', 'cutShort', 'refused', 'refusedBare', 'wrongType', 'missingFields', 'slow'];
+/** The same without a delay, for operations whose delay another one already covers. */
+const QUICK: readonly Kind[] = ALL.filter((kind) => kind !== 'slow');
+
+/** What the request wrapper shows for each fault of a service call. */
+const SERVICE_NOTICES: Record<Kind, string[]> = {
+  drop: [NO_ANSWER],
+  http500: [FALLBACK],
+  cutShort: [FALLBACK],
+  refused: [REFUSAL],
+  refusedBare: [FALLBACK],
+  wrongType: [],
+  missingFields: [],
+  slow: [],
+};
+
+const tally = { faults: 0, kinds: new Map<string, number>(), screens: new Set<string>(), operations: new Set<string>() };
+
+function count(kind: string) {
+  tally.faults += 1;
+  tally.kinds.set(kind, (tally.kinds.get(kind) ?? 0) + 1);
+}
+
+/** Bad data of one call: of the wrong type entirely, and records that lack or mistype their fields. */
+interface BadData {
+  wrongType: unknown;
+  missingFields: unknown;
+}
+
+/** An action whose data nobody reads: its "missing fields" is an envelope without code and msg. */
+const ACTION: BadData | null = null;
+
+interface Plan {
+  kind: Kind | 'held';
+  bad: BadData | null;
+  arrived: () => void;
+  done: () => void;
+  gate?: Promise<void>;
+}
+
+/** One fault, planned for the next request to a path. */
+export interface Planned {
+  /** The request was caught. */
+  arrived: Promise<void>;
+  /** The fault's answer (or its missing answer) was delivered. */
+  done: Promise<void>;
+}
+
+class FaultProxy {
+  private readonly plans = new Map<string, Plan[]>();
+
+  async attach(page: Page) {
+    await page.route(
+      (url) => this.plans.has(url.pathname),
+      (route) => this.answer(route),
+    );
+  }
+
+  /** The next request to `path` meets `kind`. */
+  plan(path: string, kind: Kind, bad: BadData | null): Planned {
+    let arrived = () => {};
+    let done = () => {};
+    const planned = {
+      arrived: new Promise<void>((resolve) => (arrived = resolve)),
+      done: new Promise<void>((resolve) => (done = resolve)),
+    };
+    this.queue(path).push({ kind, bad, arrived, done });
+    return planned;
+  }
+
+  /** The next request to `path` waits until released, then reaches the service. */
+  hold(path: string): Planned & { release(): void } {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrived = () => {};
+    let done = () => {};
+    const held = {
+      arrived: new Promise<void>((resolve) => (arrived = resolve)),
+      done: new Promise<void>((resolve) => (done = resolve)),
+      release,
+    };
+    this.queue(path).push({ kind: 'held', bad: null, arrived, done, gate });
+    return held;
+  }
+
+  private queue(path: string): Plan[] {
+    let queue = this.plans.get(path);
+    if (!queue) this.plans.set(path, (queue = []));
+    return queue;
+  }
+
+  private async answer(route: Route) {
+    const path = new URL(route.request().url()).pathname;
+    const plan = this.plans.get(path)?.shift();
+    if (!plan) return route.fallback();
+    count(plan.kind === 'held' ? 'out of order' : plan.kind);
+    plan.arrived();
+    try {
+      await deliver(route, plan, path.startsWith('/v3/'));
+    } finally {
+      plan.done();
+    }
+  }
+}
+
+async function passOn(route: Route) {
+  try {
+    const response = await route.fetch();
+    await route.fulfill({ response });
+  } catch {
+    // The page went away while the reply was on its way.
+  }
+}
+
+async function deliver(route: Route, plan: Plan, amap: boolean) {
+  const envelope = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  switch (plan.kind) {
+    case 'held':
+      await plan.gate;
+      return passOn(route);
+    case 'slow':
+      await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+      return passOn(route);
+    case 'drop':
+      return route.abort('connectionreset');
+    case 'http500':
+      return route.fulfill({ status: 500, contentType: 'text/html', body: '<!doctype html><title>500</title><h1>Internal Server Error</h1>' });
+    case 'cutShort':
+      // A body that stops in the middle: not JSON.
+      return route.fulfill({ status: 200, contentType: 'application/json', body: amap ? '{"status":"1","pois":[{"name":"昆' : '{"code":"000000","data":[{"id":' });
+    case 'refused':
+      return amap ? envelope({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' }) : envelope({ code: '400100', msg: REFUSAL });
+    case 'refusedBare':
+      return amap ? envelope({ status: '0' }) : envelope({ code: '500' });
+    case 'wrongType':
+      return envelope(amap ? plan.bad?.wrongType : { code: '000000', msg: '', data: plan.bad?.wrongType });
+    case 'missingFields':
+      if (!plan.bad) return envelope({});
+      return envelope(amap ? plan.bad.missingFields : { code: '000000', msg: '', data: plan.bad.missingFields });
+  }
+}
+
+/**
+ * Records every notice shown (each toast is a new alert element) and every error
+ * the page raises, kept across reloads of the page.
+ */
+function watchPage() {
+  const keep = (key: string) => {
+    const list = JSON.parse(sessionStorage.getItem(key) ?? '[]') as string[];
+    const push = list.push.bind(list);
+    list.push = (...items: string[]) => {
+      const length = push(...items);
+      sessionStorage.setItem(key, JSON.stringify(list));
+      return length;
+    };
+    return list;
+  };
+  const w = window as unknown as { quorviNotices: string[]; quorviErrors: string[] };
+  w.quorviNotices = keep('quorvi-e2e-notices');
+  w.quorviErrors = keep('quorvi-e2e-errors');
+  window.addEventListener('unhandledrejection', (event) => w.quorviErrors.push(`unhandled rejection: ${String(event.reason)}`));
+  window.addEventListener('error', (event) => {
+    // The browser's note that a resize observer's callback changed the layout again is no exception.
+    if (!event.message.startsWith('ResizeObserver loop')) w.quorviErrors.push(`uncaught: ${event.message}`);
+  });
+  const seen = new WeakSet<Element>();
+  const look = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    const alerts = node.matches('[role="alert"]') ? [node] : Array.from(node.querySelectorAll('[role="alert"]'));
+    for (const alert of alerts) {
+      if (seen.has(alert)) continue;
+      seen.add(alert);
+      w.quorviNotices.push((alert.textContent ?? '').trim());
+    }
+  };
+  new MutationObserver((records) => records.forEach((record) => record.addedNodes.forEach(look))).observe(document, { childList: true, subtree: true });
+}
+
+/** The page of one journey: its proxy, its notices and its errors. */
+class Journey {
+  readonly faults = new FaultProxy();
+  readonly errors: string[] = [];
+
+  constructor(readonly page: Page) {}
+
+  static async open(page: Page): Promise<Journey> {
+    const journey = new Journey(page);
+    await page.addInitScript(watchPage);
+    page.on('pageerror', (error) => journey.errors.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      // The browser's own line for a failed or refused request is not the app's.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) journey.errors.push(`console: ${message.text()}`);
+    });
+    await journey.faults.attach(page);
+    return journey;
+  }
+
+  screen(): Locator {
+    return this.page.locator('section.frame:visible');
+  }
+
+  async noticeMark(): Promise<number> {
+    return this.page.evaluate(() => (window as unknown as { quorviNotices: string[] }).quorviNotices.length);
+  }
+
+  async noticesSince(mark: number): Promise<string[]> {
+    return this.page.evaluate((from) => (window as unknown as { quorviNotices: string[] }).quorviNotices.slice(from), mark);
+  }
+
+  async pageErrors(): Promise<string[]> {
+    const inPage = await this.page.evaluate(() => (window as unknown as { quorviErrors: string[] }).quorviErrors);
+    return [...this.errors, ...inPage];
+  }
+
+  /** Lets the reply's continuation and the render that follows it run. */
+  async settle() {
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 60))));
+  }
+
+  /** Exactly these notices since `mark`. */
+  async expectNotices(mark: number, expected: string[], what: string) {
+    await expect.poll(() => this.noticesSince(mark), { message: `notices after ${what}`, timeout: 5000 }).toEqual(expected);
+  }
+
+  /** Nothing left turning or masking, a screen with content, and no error so far. */
+  async expectCalm(what: string) {
+    const { page } = this;
+    await expect(page.getByRole('status', { name: '加载中' }), `title-bar spinner after ${what}`).toHaveCount(0);
+    await expect(page.locator('#app .busy'), `busy mask after ${what}`).toHaveCount(0);
+    await expect(this.screen().locator('.refresh'), `refresh animation after ${what}`).toHaveCount(0);
+    await expect(this.screen().locator('.footer', { hasText: '正在加载...' }), `paged footer after ${what}`).toHaveCount(0);
+    await expect(this.screen(), `a screen after ${what}`).toHaveCount(1);
+    expect((await this.screen().innerText()).trim(), `a blank screen after ${what}`).not.toBe('');
+    expect(await this.pageErrors(), `errors in the page after ${what}`).toEqual([]);
+  }
+}
+
+/** One operation of a screen, as the suite drives it. */
+interface Operation {
+  screen: string;
+  name: string;
+  /** The call's path as it appears on the wire. */
+  path: string;
+  bad: BadData | null;
+  /** Does what the driver does to start the call. */
+  trigger(): Promise<unknown>;
+  /** Brings the screen back to where `trigger` can run again. */
+  before?(kind: Kind): Promise<unknown>;
+  /** The notices of a fault, where they differ from the wrapper's own. */
+  notices?: Partial<Record<Kind, string[]>>;
+  /** While a slow reply is on its way. */
+  whileSlow?(): Promise<unknown>;
+  /** What must hold after the fault, typed text included. */
+  after?(kind: Kind): Promise<unknown>;
+  /** The real call, with no fault, succeeding. */
+  succeeds(): Promise<unknown>;
+}
+
+async function exercise(journey: Journey, op: Operation, kinds: readonly Kind[] = ALL) {
+  tally.screens.add(op.screen);
+  tally.operations.add(`${op.screen}: ${op.name}`);
+  // Data nobody reads cannot have a wrong type.
+  for (const kind of kinds.filter((k) => op.bad !== null || k !== 'wrongType')) {
+    const what = `${kind} on ${op.screen} / ${op.name}`;
+    await op.before?.(kind);
+    const mark = await journey.noticeMark();
+    const planned = journey.faults.plan(op.path, kind, op.bad);
+    await op.trigger();
+    await planned.arrived;
+    if (kind === 'slow') await op.whileSlow?.();
+    await planned.done;
+    await journey.settle();
+    await journey.expectNotices(mark, op.notices?.[kind] ?? SERVICE_NOTICES[kind], what);
+    await journey.expectCalm(what);
+    await op.after?.(kind);
+  }
+  await op.before?.('slow');
+  await op.succeeds();
+  await journey.expectCalm(`${op.screen} / ${op.name} without faults`);
+}
+
+/** A request to `path` that is not answered yet, when the test needs to wait for one. */
+function nextRequest(page: Page, path: string) {
+  return page.waitForRequest((request) => new URL(request.url()).pathname === path);
+}
+
+const mainTabs = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+const freshNumber = (prefix: string, offset = 0) => prefix + String(Date.now() + offset).slice(-8);
+
+const replied = (reply: { code: string }) => expect(reply.code).toBe('000000');
+
+/** A new driver over the service, for journeys that change a driver for good. */
+async function registerDriver(request: APIRequestContext, mobile: string, password: string): Promise<string> {
+  replied(await callService(request, '/user/code', { mobile }));
+  const code = await readSms(request, mobile);
+  replied(await callService(request, '/driver/register', { mobile, code, password }));
+  const login = await callService(request, '/driver/login', { mobile, password, clientId: '1' });
+  replied(login);
+  return String((login.data as { token?: string }).token ?? '');
+}
+
+test.afterAll(() => {
+  const kinds = [...tally.kinds].map(([kind, n]) => `${kind} ${n}`).join(', ');
+  console.log(`fault suite: ${tally.faults} faults injected (${kinds}) over ${tally.screens.size} screens and ${tally.operations.size} operations`);
+});
+
+test('the order hall, my orders and order details hold up under faults', async ({ page, request }) => {
+  const journey = await Journey.open(page);
+  await startApp(page, { token: await demoToken(request) });
+  await expect(titleBar(page)).toHaveText('抢单');
+  const hall = journey.screen();
+  const cards = hall.locator('.card');
+  const from = hall.getByRole('searchbox', { name: '出发地' });
+  const to = hall.getByRole('searchbox', { name: '目的地' });
+  await expect(cards.first()).toBeVisible();
+
+  await exercise(journey, {
+    screen: '抢单',
+    name: 'load',
+    path: '//travelOrder/orderList',
+    bad: { wrongType: { list: [] }, missingFields: [{}, { id: {}, userName: 7, isBack: [], startTime: 'soon', price: null }, 'x', null] },
+    trigger: () => page.reload(),
+    after: async (kind) => {
+      await expect(titleBar(page)).toHaveText('抢单');
+      if (kind === 'missingFields') await expect(cards).toHaveCount(2);
+      if (kind === 'slow') await expect(cards.first()).toBeVisible();
+    },
+    succeeds: async () => {
+      await page.reload();
+      await expect(cards.first()).toBeVisible();
+    },
+  });
+
+  const city = '昆明';
+  await exercise(journey, {
+    screen: '抢单',
+    name: 'search',
+    path: '//travelOrder/orderList',
+    bad: { wrongType: 'orders', missingFields: [{ startCity: city }, { startAddress: ['x'] }] },
+    before: () => from.fill(city),
+    trigger: () => hall.getByRole('button', { name: '搜索' }).click(),
+    whileSlow: () => expect(from).toHaveValue(city),
+    after: async (kind) => {
+      // A reply of any kind clears the filters; without one, the typed text stays.
+      await expect(from).toHaveValue(kind === 'drop' ? city : '');
+      if (kind === 'wrongType') await expect(hall.getByText('没有找到符合条件的订单')).toBeVisible();
+      if (kind === 'missingFields') await expect(cards).toHaveCount(2);
+    },
+    succeeds: async () => {
+      await hall.getByRole('button', { name: '搜索' }).click();
+      await expect(cards.first()).toBeVisible();
+      for (const card of await cards.all()) await expect(card.locator('.place').first()).toContainText(city);
+    },
+  });
+
+  // Out of order: an older search answered after a newer one changes nothing.
+  tally.operations.add('抢单: searches answered out of order');
+  const older = journey.faults.hold('//travelOrder/orderList');
+  await from.fill('大理');
+  await hall.getByRole('button', { name: '搜索' }).click();
+  await older.arrived;
+  await from.fill(city);
+  await hall.getByRole('button', { name: '搜索' }).click();
+  await expect(cards.first()).toBeVisible();
+  const newest = await cards.allInnerTexts();
+  older.release();
+  await older.done;
+  await journey.settle();
+  expect(await cards.allInnerTexts()).toEqual(newest);
+  await journey.expectCalm('searches out of order');
+
+  let firstTitle = '';
+  await exercise(journey, {
+    screen: '抢单',
+    name: 'grab',
+    path: '//travelOrder/orderQiang',
+    bad: ACTION,
+    notices: { missingFields: [FALLBACK], slow: ['恭喜您抢单成功'] },
+    before: async () => {
+      await expect(cards.first()).toBeVisible();
+      firstTitle = (await cards.first().textContent()) ?? '';
+    },
+    trigger: () => cards.first().getByRole('button', { name: '抢单' }).click(),
+    after: async (kind) => {
+      // Refused: the hall stays as it was.
+      if (kind !== 'slow') await expect(cards.first()).toHaveText(firstTitle);
+    },
+    succeeds: async () => {
+      const mark = await journey.noticeMark();
+      await cards.first().getByRole('button', { name: '抢单' }).click();
+      await journey.expectNotices(mark, ['恭喜您抢单成功'], 'a grab');
+    },
+  });
+
+  // My orders, through the personal centre.
+  await mainTabs(page).getByRole('tab', { name: '个人中心' }).click();
+  await expect(titleBar(page)).toHaveText('个人中心');
+  const centre = journey.screen();
+  const openOrders = async () => {
+    if ((await titleBar(page).innerText()) === '我的订单') await journey.screen().getByRole('button', { name: '返回' }).click();
+    await expect(titleBar(page)).toHaveText('个人中心');
+    await centre.getByRole('button', { name: '全部订单' }).click();
+    await expect(titleBar(page)).toHaveText('我的订单');
+  };
+  const orders = () => journey.screen();
+  const orderCards = () => orders().locator('.card');
+  await exercise(journey, {
+    screen: '我的订单',
+    name: 'load',
+    path: '//travelOrder/driver',
+    bad: { wrongType: { orders: [] }, missingFields: [{}, { status: 99, oId: null, price: 'free' }] },
+    trigger: openOrders,
+    after: async (kind) => {
+      await expect(orders().getByRole('tab', { name: '全部订单' })).toHaveAttribute('aria-selected', 'true');
+      if (kind === 'missingFields') await expect(orderCards()).toHaveCount(2);
+    },
+    succeeds: async () => {
+      await openOrders();
+      await expect(orderCards().first()).toBeVisible();
+    },
+  });
+
+  let tab = 1;
+  let before: string[] = [];
+  const tabNames = ['全部订单', '已接单', '服务中', '已完成'];
+  await exercise(journey, {
+    screen: '我的订单',
+    name: 'tabs',
+    path: '//travelOrder/driver',
+    bad: { wrongType: 'none', missingFields: [{ statusText: '<b>x</b>' }] },
+    before: async () => {
+      tab = tab === 1 ? 2 : 1;
+      before = await orderCards().allInnerTexts();
+    },
+    trigger: () => orders().getByRole('tab', { name: tabNames[tab] }).click(),
+    after: async (kind) => {
+      await expect(orders().getByRole('tab', { name: tabNames[tab] })).toHaveAttribute('aria-selected', 'true');
+      // No answer keeps the previous tab's cards.
+      if (kind === 'drop') expect(await orderCards().allInnerTexts()).toEqual(before);
+      if (kind === 'missingFields') await expect(orderCards()).toHaveCount(1);
+    },
+    succeeds: async () => {
+      await orders().getByRole('tab', { name: '服务中' }).click();
+      await expect(orderCards().locator('.status').first()).toHaveText('已支付');
+      for (const status of await orderCards().locator('.status').allInnerTexts()) expect(status).toBe('已支付');
+    },
+  });
+
+  tally.operations.add('我的订单: tabs answered out of order');
+  const late = journey.faults.hold('//travelOrder/driver');
+  await orders().getByRole('tab', { name: '已接单' }).click();
+  await late.arrived;
+  await orders().getByRole('tab', { name: '已完成' }).click();
+  await expect(orderCards().locator('.status').first()).toHaveText(/^(已完成|已评价|已开票)$/);
+  const completed = await orderCards().locator('.status').allInnerTexts();
+  late.release();
+  await late.done;
+  await journey.settle();
+  expect(await orderCards().locator('.status').allInnerTexts()).toEqual(completed);
+  for (const status of completed) expect(status).toMatch(/^(已完成|已评价|已开票)$/);
+
+  // Order details of the first completed order.
+  const orderNo = (await orderCards().first().locator('.no').innerText()).trim();
+  const openDetails = async () => {
+    if ((await titleBar(page).innerText()) !== '我的订单') await journey.screen().getByRole('button', { name: '返回' }).click();
+    await expect(titleBar(page)).toHaveText('我的订单');
+    await orderCards().first().getByRole('button', { name: '订单详情' }).click();
+    await expect(titleBar(page)).toHaveText('Quorvi车主');
+  };
+  await exercise(journey, {
+    screen: '订单详情',
+    name: 'load',
+    path: '//travelOrder/orderDetail',
+    bad: { wrongType: [orderNo], missingFields: {} },
+    trigger: openDetails,
+    after: () => expect(journey.screen().getByText('订单状态')).toBeVisible(),
+    succeeds: async () => {
+      await openDetails();
+      await expect(journey.screen().getByText(orderNo, { exact: true })).toBeVisible();
+    },
+  });
+});
