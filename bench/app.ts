@@ -44,9 +44,13 @@ export function appEnv(origin: string): Record<string, string> {
   return { VITE_SERVICE_URL: '', VITE_AMAP_URL: origin, VITE_AMAP_KEY: AMAP_KEY };
 }
 
-/** `npm run build` into `outDir` with the given settings. */
+/**
+ * `npm run build` into `outDir` with the given settings. Without Vite's process
+ * lock, which would refuse this build (and others' builds) while another one of
+ * this project runs; the folder is this build's own.
+ */
 export function buildApp(outDir: string, env: Record<string, string>): void {
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });

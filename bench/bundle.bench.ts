@@ -2,16 +2,16 @@
  * What a phone downloads: builds the app, opens it in chromium for three kinds
  * of start, and prints the gzip bytes of what each first screen fetched.
  */
-import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { buildApp, workFolder } from './app';
 import { CHROMIUM, CHROMIUM_ARGS, serveBuild } from './static';
 
-const OUT = 'dist-bench';
-const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (build.status !== 0) process.exit(1);
+const work = workFolder();
+const OUT = join(work.dir, 'app');
+buildApp(OUT, {});
 
 type Kind = 'js' | 'css' | 'html' | 'images' | 'other';
 const kindOf = (type: string): Kind =>
@@ -62,4 +62,4 @@ console.log('target: first screen under 50 KB of JS+CSS+HTML gzip');
 
 await browser.close();
 await server.close();
-rmSync(OUT, { recursive: true, force: true });
+work.cleanUp();

@@ -84,6 +84,10 @@ function figuresOf(lhr: Result): Figures {
       findings.push(`${category}/${audit.id}${audit.displayValue ? ` ${audit.displayValue}` : ''}${describe(items.flatMap((item) => (item.node ? [item.node] : [])))}`);
     }
   }
+  // What blocked the main thread (Lighthouse's long tasks, in simulated time).
+  const tasks = (lhr.audits['long-tasks']?.details as { items?: Array<{ url?: string; startTime?: number; duration?: number }> } | undefined)?.items ?? [];
+  const long = tasks.map((t) => `${new URL(t.url ?? 'about:blank').pathname.split('/').pop() || '/'} ${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms`);
+  if (long.length) findings.push(`long tasks: ${long.join(', ')}`);
   return {
     scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
     fcp: value('first-contentful-paint'),
