@@ -57,6 +57,7 @@ interface Figures {
   cls: number;
   /** Audits that did not pass, with what they found. */
   findings: string[];
+  longTasks: string[];
 }
 
 /** What failed, once per kind: the colour pairs of a contrast audit, else the distinct elements. */
@@ -87,7 +88,6 @@ function figuresOf(lhr: Result): Figures {
   // What blocked the main thread (Lighthouse's long tasks, in simulated time).
   const tasks = (lhr.audits['long-tasks']?.details as { items?: Array<{ url?: string; startTime?: number; duration?: number }> } | undefined)?.items ?? [];
   const long = tasks.map((t) => `${new URL(t.url ?? 'about:blank').pathname.split('/').pop() || '/'} ${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms`);
-  if (long.length) findings.push(`long tasks: ${long.join(', ')}`);
   return {
     scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
     fcp: value('first-contentful-paint'),
@@ -95,6 +95,7 @@ function figuresOf(lhr: Result): Figures {
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
     findings,
+    longTasks: long,
   };
 }
 
@@ -135,7 +136,7 @@ try {
     for (const subject of order) {
       const figures = await audit(subject);
       results.get(subject.name)!.push(figures);
-      console.log(`  ${subject.name.padEnd(18)} ${line(figures)}`);
+      console.log(`  ${subject.name.padEnd(18)} ${line(figures)}${figures.longTasks.length ? `  long tasks: ${figures.longTasks.join(', ')}` : ''}`);
     }
   }
 
