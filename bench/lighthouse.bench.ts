@@ -87,7 +87,8 @@ function figuresOf(lhr: Result): Figures {
   }
   // What blocked the main thread (Lighthouse's long tasks, in simulated time).
   const tasks = (lhr.audits['long-tasks']?.details as { items?: Array<{ url?: string; startTime?: number; duration?: number }> } | undefined)?.items ?? [];
-  const long = tasks.map((t) => `${new URL(t.url ?? 'about:blank').pathname.split('/').pop() || '/'} ${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms`);
+  const where = (url = '') => (URL.canParse(url) ? new URL(url).pathname.split('/').pop() || '/' : url);
+  const long = tasks.map((t) => `${where(t.url)} ${Math.round(t.duration ?? 0)} ms at ${Math.round(t.startTime ?? 0)} ms`);
   return {
     scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') },
     fcp: value('first-contentful-paint'),
