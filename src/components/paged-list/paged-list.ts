@@ -122,8 +122,9 @@ export function createPagedList<R>(state: PagedState<R>, ctx: ScreenContext, con
       firstPage();
     },
     nextPage() {
-      // While page 1 loads, the bottom is checked again once it has rendered.
-      if (state.loadingType !== 0 || firstPending) return;
+      // While page 1 loads, the bottom is checked again once it has rendered. Until a page 1
+      // of the filter has arrived there is nothing to follow: page 2 would show without it.
+      if (state.loadingType !== 0 || firstPending || !state.arrived) return;
       const mine = generation;
       state.loadingType = 1;
       void send(state.nextPageNo).then((outcome) => {
