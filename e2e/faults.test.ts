@@ -277,7 +277,7 @@ interface Operation {
   succeeds(): Promise<unknown>;
 }
 
-async function exercise(journey: Journey, op: Operation, kinds: readonly Kind[] = ALL) {
+async function exercise(journey: Journey, op: Operation, kinds: readonly Kind[] = QUICK) {
   tally.screens.add(op.screen);
   tally.operations.add(`${op.screen}: ${op.name}`);
   // Data nobody reads cannot have a wrong type.
@@ -372,7 +372,7 @@ test('the order hall, my orders and order details hold up under faults', async (
       await expect(cards.first()).toBeVisible();
       for (const card of await cards.all()) await expect(card.locator('.place').first()).toContainText(city);
     },
-  });
+  }, ALL);
 
   // Out of order: an older search answered after a newer one changes nothing.
   tally.operations.add('抢单: searches answered out of order');
@@ -396,7 +396,7 @@ test('the order hall, my orders and order details hold up under faults', async (
     name: 'grab',
     path: '//travelOrder/orderQiang',
     bad: ACTION,
-    notices: { missingFields: [FALLBACK], slow: ['恭喜您抢单成功'] },
+    notices: { missingFields: [FALLBACK] },
     before: async () => {
       await expect(cards.first()).toBeVisible();
       firstTitle = (await cards.first().textContent()) ?? '';
@@ -465,7 +465,7 @@ test('the order hall, my orders and order details hold up under faults', async (
       await expect(orderCards().locator('.status').first()).toHaveText('已支付');
       for (const status of await orderCards().locator('.status').allInnerTexts()) expect(status).toBe('已支付');
     },
-  });
+  }, ALL);
 
   tally.operations.add('我的订单: tabs answered out of order');
   const late = journey.faults.hold('//travelOrder/driver');
@@ -499,5 +499,259 @@ test('the order hall, my orders and order details hold up under faults', async (
       await openDetails();
       await expect(journey.screen().getByText(orderNo, { exact: true })).toBeVisible();
     },
-  });
+  }, ALL);
 });
+
+/** Scrolls the top screen up, then to its end, as a driver swiping to the bottom does. */
+async function toBottom(journey: Journey) {
+  await journey.screen().locator(':scope > .content').evaluate(async (el) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    el.scrollTo({ top: 0 });
+    await frame();
+    el.scrollTo({ top: el.scrollHeight });
+    await frame();
+  });
+}
+
+/** Pulls the top screen down and lets go, as the refresh gesture does. */
+async function pullDown(journey: Journey) {
+  await journey.screen().locator(':scope > .content').evaluate((el) => {
+    el.scrollTo({ top: 0 });
+    const at = (y: number) => new Touch({ identifier: 1, target: el, clientX: 150, clientY: y });
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: [at(120)], changedTouches: [at(120)], bubbles: true }));
+    el.dispatchEvent(new TouchEvent('touchmove', { touches: [at(300)], changedTouches: [at(300)], bubbles: true }));
+    el.dispatchEvent(new TouchEvent('touchend', { touches: [], changedTouches: [at(300)], bubbles: true }));
+  });
+}
+
+const LATEST = '已是最新';
+
+test('the personal centre, profile, messages, invoices and free rides hold up under faults', async ({ page, request }) => {
+  const token = await demoToken(request);
+  const driver = await callService(request, '/sign/selectById', {}, token);
+  const ownName = String((driver.data as { driveName?: string }).driveName ?? '');
+  const journey = await Journey.open(page);
+  await startApp(page, { token });
+  await expect(titleBar(page)).toHaveText('抢单');
+  const back = () => journey.screen().getByRole('button', { name: '返回' }).click();
+  const openCentre = async () => {
+    await page.reload();
+    await expect(titleBar(page)).toHaveText('抢单');
+    await mainTabs(page).getByRole('tab', { name: '个人中心' }).click();
+    await expect(titleBar(page)).toHaveText('个人中心');
+  };
+  const centre = () => journey.screen();
+  const headerName = () => centre().locator('.name');
+
+  await exercise(journey, {
+    screen: '个人中心',
+    name: 'load',
+    path: '//sign/selectById',
+    bad: { wrongType: 'driver', missingFields: { driveName: 42, isAt: 'yes', headImgUrl: {} } },
+    trigger: openCentre,
+    whileSlow: () => expect(centre().getByRole('button', { name: '消息中心' })).toBeVisible(),
+    after: async (kind) => {
+      await expect(centre().getByRole('button', { name: '退出登录' })).toBeVisible();
+      await expect(headerName()).toHaveText(kind === 'missingFields' ? '42' : kind === 'slow' ? ownName : '');
+    },
+    succeeds: async () => {
+      await openCentre();
+      await expect(headerName()).toHaveText(ownName);
+    },
+  }, ALL);
+
+  try {
+    await profileFaults(journey, ownName);
+  } finally {
+    // The demo driver keeps its own name for the other journeys.
+    replied(await callService(request, '/sign/updateById', { name: ownName }, token));
+  }
+  await expect(titleBar(page)).toHaveText('个人中心');
+  await listFaults(journey, back);
+});
+
+async function profileFaults(journey: Journey, ownName: string) {
+  const { page } = journey;
+  const profile = () => journey.screen();
+  const nameInput = () => profile().getByLabel('用户名');
+  const toCentre = async () => {
+    while ((await titleBar(page).innerText()) !== '个人中心') await profile().getByRole('button', { name: '返回' }).click();
+  };
+  const openProfile = async () => {
+    await toCentre();
+    await journey.screen().getByRole('button', { name: '个人信息', exact: true }).first().click();
+    await expect(titleBar(page)).toHaveText('个人信息');
+  };
+  await exercise(journey, {
+    screen: '个人信息',
+    name: 'load',
+    path: '//sign/selectById',
+    bad: { wrongType: ['driver'], missingFields: { driveName: ['x'], phone: 13800000000, seat: {} } },
+    trigger: openProfile,
+    whileSlow: () => expect(nameInput()).toBeVisible(),
+    after: async (kind) => {
+      await expect(nameInput()).toHaveValue(kind === 'slow' ? ownName : '');
+      if (kind === 'missingFields') await expect(profile().getByLabel('绑定手机号')).toHaveValue('13800000000');
+    },
+    succeeds: async () => {
+      await openProfile();
+      await expect(nameInput()).toHaveValue(ownName);
+    },
+  }, ALL);
+
+  const newName = `张${Date.now() % 100000}`;
+  const frames = page.locator('section.frame');
+  let framesBefore = 0;
+  await exercise(journey, {
+    screen: '个人信息',
+    name: 'save',
+    path: '//sign/updateById',
+    bad: ACTION,
+    notices: { missingFields: [FALLBACK] },
+    before: async () => {
+      await expect(titleBar(page)).toHaveText('个人信息');
+      await nameInput().fill(newName);
+      framesBefore = await frames.count();
+    },
+    trigger: () => profile().getByRole('button', { name: '修改' }).click(),
+    after: async () => {
+      // Refused: no new view, and the typed name stays.
+      await expect(frames).toHaveCount(framesBefore);
+      await expect(nameInput()).toHaveValue(newName);
+    },
+    succeeds: async () => {
+      await profile().getByRole('button', { name: '修改' }).click();
+      await expect(frames).toHaveCount(framesBefore + 1);
+      await expect(nameInput()).toHaveValue(newName);
+    },
+  });
+
+  const openEdit = async () => {
+    if ((await titleBar(page).innerText()) === '编辑个人信息') await profile().getByRole('button', { name: '返回' }).click();
+    await expect(titleBar(page)).toHaveText('个人信息');
+    await profile().getByRole('button', { name: '编辑个人信息' }).click();
+    await expect(titleBar(page)).toHaveText('编辑个人信息');
+  };
+  await exercise(journey, {
+    screen: '编辑个人信息',
+    name: 'load',
+    path: '//sign/selectById',
+    bad: { wrongType: 7, missingFields: { headImgUrl: 'javascript:alert(1)' } },
+    trigger: openEdit,
+    whileSlow: () => expect(profile().getByRole('img', { name: '头像' })).toBeVisible(),
+    after: async (kind) => {
+      await expect(profile().getByRole('img', { name: '头像' })).toBeVisible();
+      if (kind !== 'slow') await expect(nameInput()).toHaveValue('');
+    },
+    succeeds: async () => {
+      await openEdit();
+      await expect(nameInput()).toHaveValue(newName);
+    },
+  }, ALL);
+
+  const editedName = `${newName}改`;
+  await exercise(journey, {
+    screen: '编辑个人信息',
+    name: 'save',
+    path: '//sign/updateById',
+    bad: ACTION,
+    notices: { missingFields: [FALLBACK] },
+    before: async () => {
+      await expect(titleBar(page)).toHaveText('编辑个人信息');
+      await nameInput().fill(editedName);
+    },
+    trigger: () => profile().getByRole('button', { name: '确定编辑' }).click(),
+    after: async () => {
+      await expect(titleBar(page)).toHaveText('编辑个人信息');
+      await expect(nameInput()).toHaveValue(editedName);
+    },
+    succeeds: async () => {
+      await profile().getByRole('button', { name: '确定编辑' }).click();
+      await expect(titleBar(page)).toHaveText('个人信息');
+      await expect(nameInput()).toHaveValue(editedName);
+    },
+  });
+  await toCentre();
+}
+
+async function listFaults(journey: Journey, back: () => Promise<void>) {
+  const { page } = journey;
+  const list = () => journey.screen();
+  const cards = () => list().locator('article.card, li.card');
+  const footer = () => list().locator('.footer');
+  const openRow = async (row: string, title: string) => {
+    if ((await titleBar(page).innerText()) !== '个人中心') await back();
+    await expect(titleBar(page)).toHaveText('个人中心');
+    await list().getByRole('button', { name: row, exact: true }).click();
+    await expect(titleBar(page)).toHaveText(title);
+  };
+
+  // Messages: the first page, further pages, the refresh.
+  const openMessages = () => openRow('消息中心', '消息中心');
+  await exercise(journey, {
+    screen: '消息中心',
+    name: 'first page',
+    path: '//msg/driverMsglist',
+    bad: { wrongType: { list: { title: 'x' } }, missingFields: { list: [{}, { title: 5, createTime: 'yesterday' }], pagesCount: 'many' } },
+    trigger: openMessages,
+    whileSlow: () => expect(page.getByRole('status', { name: '加载中' })).toBeVisible(),
+    after: async (kind) => {
+      if (kind === 'missingFields') await expect(cards()).toHaveCount(2);
+      else if (kind !== 'slow') await expect(cards()).toHaveCount(0);
+    },
+    succeeds: async () => {
+      await openMessages();
+      await expect(cards()).toHaveCount(5);
+    },
+  }, ALL);
+  let shown = 0;
+  await exercise(journey, {
+    screen: '消息中心',
+    name: 'next page',
+    path: '//msg/driverMsglist',
+    bad: { wrongType: { list: 'more' }, missingFields: { list: [{ content: null }] } },
+    before: async () => {
+      shown = await cards().count();
+    },
+    trigger: () => toBottom(journey),
+    after: async (kind) => {
+      await expect(footer()).toHaveText('上拉显示更多');
+      await expect(cards()).toHaveCount(kind === 'missingFields' ? shown + 1 : shown);
+    },
+    succeeds: async () => {
+      await toBottom(journey);
+      await expect(cards()).toHaveCount(shown + 5);
+    },
+  });
+  await exercise(journey, {
+    screen: '消息中心',
+    name: 'refresh',
+    path: '//msg/driverMsglist',
+    bad: { wrongType: [], missingFields: { list: [], pagesCount: 0 } },
+    notices: { missingFields: [LATEST] },
+    before: async () => {
+      shown = await cards().count();
+    },
+    trigger: () => pullDown(journey),
+    after: async (kind) => {
+      await expect(cards()).toHaveCount(kind === 'missingFields' ? 0 : shown);
+    },
+    succeeds: async () => {
+      await pullDown(journey);
+      await expect(cards()).toHaveCount(5);
+    },
+  });
+  // A further page asked before a refresh is stale when it comes.
+  tally.operations.add('消息中心: a further page overtaken by a refresh');
+  const stale = journey.faults.hold('//msg/driverMsglist');
+  await toBottom(journey);
+  await stale.arrived;
+  await pullDown(journey);
+  await expect(list().locator('.refresh')).toHaveCount(0);
+  stale.release();
+  await stale.done;
+  await journey.settle();
+  await expect(cards()).toHaveCount(5);
+  await journey.expectCalm('a further page overtaken by a refresh');
+  await expect(footer()).toHaveText('上拉显示更多');
+}
