@@ -76,7 +76,8 @@ function figuresOf(lhr: Result): Figures {
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const findings: string[] = [];
-  for (const category of CATEGORIES) {
+  // The performance category's audits are the metrics printed on their own.
+  for (const category of ['accessibility', 'best-practices'] as const) {
     for (const ref of lhr.categories[category]?.auditRefs ?? []) {
       const audit = lhr.audits[ref.id];
       if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1) continue;
