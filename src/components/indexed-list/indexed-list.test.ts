@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it, vi } from 'vitest';
 import { controlScreen } from '../../app/screen';
 import { openScreen } from '../../testing/context';
-import { bubbleText, indexedList, type AreaGroup, type ClickPayload, type IndexedListProps } from './indexed-list';
+import { bubbleText, indexedList, letterFor, type AreaGroup, type ClickPayload, type IndexedListProps } from './indexed-list';
 import IndexedListView from './indexed-list.vue';
 
 const GROUPS: AreaGroup[] = [
@@ -82,6 +82,36 @@ describe('letter index', () => {
   });
 });
 
+describe('letter index by keyboard', () => {
+  // A, B, D have cities; C has none.
+  it.each([
+    { from: -1, key: 'ArrowDown', to: 0 },
+    { from: 0, key: 'ArrowDown', to: 1 },
+    { from: 1, key: 'ArrowDown', to: 3 },
+    { from: 3, key: 'ArrowDown', to: null },
+    { from: 3, key: 'ArrowUp', to: 1 },
+    { from: 0, key: 'ArrowUp', to: null },
+    { from: -1, key: 'ArrowUp', to: null },
+    { from: 1, key: 'ArrowRight', to: 3 },
+    { from: 3, key: 'ArrowLeft', to: 1 },
+    { from: 3, key: 'Home', to: 0 },
+    { from: 0, key: 'End', to: 3 },
+    { from: 0, key: 'd', to: 3 },
+    { from: 0, key: 'B', to: 1 },
+    { from: 0, key: 'c', to: null },
+    { from: 1, key: 'b', to: null },
+    { from: 0, key: 'Tab', to: null },
+  ])('from $from, $key moves to $to', ({ from, key, to }) => {
+    const { state } = openList();
+    expect(letterFor(state.lists, from, key)).toBe(to);
+  });
+
+  it('moves nothing without cities', () => {
+    expect(letterFor([], -1, 'ArrowDown')).toBeNull();
+    expect(letterFor([], -1, 'Home')).toBeNull();
+  });
+});
+
 describe('tapping a city', () => {
   it('reports a copy of the city and an empty selection outside selection mode', () => {
     const click = vi.fn();
@@ -124,7 +154,10 @@ describe('view', () => {
     screen.model.touchStart(500);
     const html = await render(screen);
     expect(html.match(/class="letter"/g)).toHaveLength(3);
-    expect(html.match(/<button type="button" class="(on )?key"/g)).toEqual(['<button type="button" class="key"', '<button type="button" class="key"', '<button type="button" class="key"', '<button type="button" class="on key"']);
+    expect(html.match(/<span class="(on )?key"/g)).toEqual(['<span class="key"', '<span class="key"', '<span class="key"', '<span class="on key"']);
+    // The letters are one slide control, not a row of tiny buttons.
+    expect(html).toMatch(/role="slider" tabindex="0" aria-label="城市首字母"/);
+    expect(html).not.toMatch(/<button[^>]*class="(on )?key"/);
     expect(html).toContain('style="height:160px;"');
     expect(html).toMatch(/class="bubble"[^>]*>D</);
     expect(html).toContain('aria-pressed="true"');

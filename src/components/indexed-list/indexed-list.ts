@@ -105,6 +105,22 @@ export function bubbleText(state: Pick<IndexedListState, 'lists' | 'touchmoveInd
   return state.lists[state.touchmoveIndex]?.key ?? '';
 }
 
+/**
+ * Where a key pressed on the letter index moves to: the arrows step to the
+ * previous or next group with cities, Home and End to the first and last, a
+ * typed letter to its group. `null`: the key moves nothing.
+ */
+export function letterFor(lists: CityGroup[], from: number, key: string): number | null {
+  const open = lists.flatMap((group, position) => (group.items.length > 0 ? [position] : []));
+  let to: number | undefined;
+  if (key === 'ArrowDown' || key === 'ArrowRight') to = open.find((p) => p > from);
+  else if (key === 'ArrowUp' || key === 'ArrowLeft') to = open.filter((p) => p < from).pop();
+  else if (key === 'Home') to = open[0];
+  else if (key === 'End') to = open[open.length - 1];
+  else if (key.length === 1) to = open.find((p) => lists[p]?.key.toUpperCase() === key.toUpperCase());
+  return to === undefined || to === from ? null : to;
+}
+
 export const indexedList = defineControl({
   state: (props: IndexedListProps): IndexedListState => ({
     lists: [],
