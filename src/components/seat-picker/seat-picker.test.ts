@@ -121,11 +121,11 @@ describe('seat picker', () => {
 });
 
 describe('seat picker view', () => {
-  async function render(list: CarTypeRecord[], change: (picker: ReturnType<typeof openPicker>['picker']) => void = () => {}) {
+  async function render(list: CarTypeRecord[], change: (picker: ReturnType<typeof openPicker>['picker']) => void = () => {}, emptyText = '') {
     const { picker } = openPicker(list);
     change(picker);
     const state = reactive(picker.state);
-    return renderToString(createSSRApp({ render: () => h(SeatPickerView, { state, model: picker.model, list }) }));
+    return renderToString(createSSRApp({ render: () => h(SeatPickerView, { state, model: picker.model, list, emptyText }) }));
   }
 
   it('draws one row per type and one seat row per option, under a closed panel', async () => {
@@ -135,8 +135,15 @@ describe('seat picker view', () => {
     expect(html).toMatch(/class="panel"[^>]*style="display:none;"/);
     const groups = html.split('class="group"').slice(1);
     expect(groups.map((g) => (g.match(/class="seat"/g) ?? []).length)).toEqual([3, 13, 0]);
+    // A type without seats says so under its title.
+    expect(groups.map((g) => g.includes('无可选座位'))).toEqual([false, false, true]);
     expect(html.match(/aria-current="true"/g)).toHaveLength(1);
     expect(html).toMatch(/class="lit type" aria-current="true"[^>]*>5-7</);
+  });
+
+  it('says what the screen asks for in the seat pane, as a status', async () => {
+    expect(await render([], () => {}, '暂无车型')).toMatch(/class="seats"[^>]*><p class="none" role="status"[^>]*>暂无车型<\/p>/);
+    expect(await render([])).toMatch(/<p class="none" role="status"[^>]*><\/p>/);
   });
 
   it('shows the chosen count, the tapped type lit, and service names as text', async () => {

@@ -7,6 +7,8 @@ import { defineControl } from '../../app/screen';
 import type { CarTypeRecord, SeatOption } from './car-types';
 
 export const PICKER_PROMPT = '请选择车型及座位';
+/** Under a car type whose name gives no seat count. */
+export const NO_SEATS = '无可选座位';
 /** After the right pane reaches its end, the fifth type is highlighted this much later. */
 export const END_HIGHLIGHT_MS = 80;
 const END_HIGHLIGHT_POSITION = 4;

@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE, type MemoryPlatform } from '../../platform/memory';
 import { memoryContext, openScreen, type TestContext } from '../../testing/context';
-import becomedriver, { EXAMPLE_PHOTO, PERCENT, type BecomedriverModel } from './becomedriver';
+import becomedriver, { EXAMPLE_PHOTO, PERCENT, carTypesEmptyText, type BecomedriverModel } from './becomedriver';
 import BecomedriverView from './becomedriver.vue';
 
 const DRIVER = '//sign/selectById';
@@ -64,11 +64,23 @@ describe('creation', () => {
     expect(platform.toastTitles).toEqual(toasts);
   });
 
-  it('offers no car types when the call brings none', async () => {
+  it('offers no car types when the call brings none, and says so once an answer came', async () => {
+    const said: string[] = [];
     for (const carTypes of [ok(null), refused('系统繁忙'), NO_RESPONSE]) {
       const { state } = await openApplication(memoryContext(), { carTypes });
       expect(state.list).toEqual([]);
+      said.push(carTypesEmptyText(state));
     }
+    expect(said).toEqual(['暂无车型', '暂无车型', '']);
+    const { state } = await openApplication();
+    expect(carTypesEmptyText(state)).toBe('');
+  });
+
+  it('says nothing about car types before their answer', () => {
+    const ctx = memoryContext();
+    ctx.memory.on(CAR_TYPE, () => deferred<unknown>().promise);
+    const screen = openScreen(becomedriver, { ctx });
+    expect(carTypesEmptyText(screen.state)).toBe('');
   });
 });
 

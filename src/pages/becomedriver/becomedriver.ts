@@ -18,10 +18,18 @@ export interface BecomedriverState extends ApplicationFields, CodeSenderFields {
   /** The last photograph as a data URL. */
   materialList: string;
   list: CarTypeRecord[];
+  /** An answer to the car type call has arrived. */
+  carTypesArrived: boolean;
   /** The upload bar of the latest photograph, 0 to 100. */
   percent: number;
   picker: Child<SeatPickerState, SeatPickerModel> | null;
 }
+
+export const NO_CAR_TYPES = '暂无车型';
+
+/** What the seat panel says once the car types have arrived without one. */
+export const carTypesEmptyText = (state: Pick<BecomedriverState, 'carTypesArrived' | 'list'>): string =>
+  state.carTypesArrived && state.list.length === 0 ? NO_CAR_TYPES : '';
 
 export interface BecomedriverModel {
   nameInput(value: string): void;
@@ -48,6 +56,7 @@ const initialState = (): BecomedriverState => ({
   isAt: 1,
   materialList: '',
   list: [],
+  carTypesArrived: false,
   percent: PERCENT.none,
   picker: null,
   ...codeSenderState(),
@@ -95,7 +104,9 @@ const screen = defineScreen({
           state.name = driver.driveName;
         });
         void api.CarType({}).then((reply) => {
-          if (reply) state.list = toCarTypes(reply.data.data);
+          if (!reply) return;
+          state.list = toCarTypes(reply.data.data);
+          state.carTypesArrived = true;
         });
       },
       nameInput(value) {

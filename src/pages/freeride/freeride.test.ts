@@ -6,7 +6,7 @@ import type { SeenRequest } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
 import { footerText } from '../../components/paged-list/paged-list';
 import { toFreeRide } from './free-ride';
-import freeride, { type FreerideModel } from './freeride';
+import freeride, { ridesEmptyText, type FreerideModel } from './freeride';
 import FreerideView from './freeride.vue';
 
 const LIST = '//driver/hitchhiking/list';
@@ -169,6 +169,31 @@ describe('list', () => {
     expect(screen.state).toMatchObject({ nextPageNo: 2, type: 2 });
     expect(screen.state.newsList).toHaveLength(5);
     expect(screen.indicators).toMatchObject({ refreshing: false, barBusy: 0 });
+  });
+});
+
+describe('an empty list', () => {
+  it.each<[string, unknown, string]>([
+    ['an empty page 1 says so', page([], 0), '暂无顺风车'],
+    ['a page with rides says nothing', page([aRide()]), ''],
+    ['a reply without a list is not an empty list', { code: '000000', msg: '', data: null }, ''],
+    ['no answer is not an empty list', NO_RESPONSE, ''],
+  ])('%s', async (_name, reply, line) => {
+    const screen = await openRides(() => reply);
+    expect(ridesEmptyText(screen.state)).toBe(line);
+  });
+
+  it('says so per tab: a tab change clears the line until its own page 1 arrives, shown as a status', async () => {
+    const screen = await openRides((request) => (request.fields.type === '1' ? fullPage() : page([], 0)));
+    expect(ridesEmptyText(screen.state)).toBe('暂无顺风车');
+    screen.model.ChangeEvent(1);
+    expect(ridesEmptyText(screen.state)).toBe('');
+    await screen.platform.flush();
+    expect(ridesEmptyText(screen.state)).toBe('');
+    screen.model.ChangeEvent(2);
+    await screen.platform.flush();
+    const html = await renderToString(createSSRApp({ render: () => h(FreerideView, { state: reactive(screen.state), model: screen.model }) }));
+    expect(html).toMatch(/<p class="empty" role="status"[^>]*>暂无顺风车<\/p>/);
   });
 });
 

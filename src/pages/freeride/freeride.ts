@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen';
-import { createPagedList, pagedState, type PagedState } from '../../components/paged-list/paged-list';
+import { createPagedList, emptyLine, pagedState, type PagedState } from '../../components/paged-list/paged-list';
 import type { Outcome } from '../../service/http';
 import { toFreeRide, type FreeRide, type RideAction } from './free-ride';
 
@@ -10,6 +10,11 @@ export interface FreerideState extends PagedState<FreeRide> {
   /** The position of the chosen tab, sent as `type`. */
   type: number;
 }
+
+export const NO_RIDES = '暂无顺风车';
+
+/** "暂无顺风车" once the tab's page 1 has arrived empty. */
+export const ridesEmptyText = (state: FreerideState): string => emptyLine(state, NO_RIDES);
 
 export type FreerideModel = Record<RideAction, (id: string | number) => void> & {
   ChangeEvent(index: number): void;

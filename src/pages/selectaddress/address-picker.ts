@@ -64,7 +64,18 @@ export interface PickerState {
   /** The last search result; null hides the "搜索地址" section. */
   seaData: PlaceResult[] | null;
   historyAddress: HistoryAddress[];
+  /** The search reply shown found no place. */
+  seaEmpty: boolean;
+  /** The service answered that there is no history address. */
+  historyEmpty: boolean;
 }
+
+export const NO_PLACES = '没有找到相关地址';
+export const NO_HISTORY = '暂无历史地址';
+
+/** The line under "搜索地址": said only once a reply found nothing. */
+export const placesEmptyText = (state: Pick<PickerState, 'seaEmpty'>): string => (state.seaEmpty ? NO_PLACES : '');
+export const historyEmptyText = (state: Pick<PickerState, 'historyEmpty'>): string => (state.historyEmpty ? NO_HISTORY : '');
 
 export type ChoiceKind = 'history' | 'current' | 'sea';
 
@@ -176,6 +187,8 @@ function addressPicker<R>(side: Side<R>) {
       seaAddress: '',
       seaData: [],
       historyAddress: [],
+      seaEmpty: false,
+      historyEmpty: false,
     }),
     setup(state, ctx: ScreenContext, props): PickerModel {
       const { platform, config } = ctx;
@@ -191,7 +204,9 @@ function addressPicker<R>(side: Side<R>) {
         },
         getPastAddress() {
           void ctx.api[side.history]().then((reply) => {
-            if (isSuccess(reply)) state.historyAddress = readHistory(reply.data.data);
+            if (!isSuccess(reply)) return;
+            state.historyAddress = readHistory(reply.data.data);
+            state.historyEmpty = state.historyAddress.length === 0;
           });
         },
         gotoSelectIndex() {
@@ -210,8 +225,10 @@ function addressPicker<R>(side: Side<R>) {
             .then(
               (response) => {
                 if (!current()) return;
-                if (response.statusCode === 200) state.seaData = readPlaces(response.data);
-                else platform.toast({ title: '请输入正确得关键字' });
+                if (response.statusCode === 200) {
+                  state.seaData = readPlaces(response.data);
+                  state.seaEmpty = state.seaData?.length === 0;
+                } else platform.toast({ title: '请输入正确得关键字' });
               },
               () => {
                 if (current()) platform.toast({ title: '网络不给力' });

@@ -7,7 +7,7 @@ import type { PositionRecord } from '../../platform/port';
 import { wgs84ToGcj02 } from '../../service/amap';
 import { defaultPosition } from '../../service/location';
 import { memoryContext, memoryServices, openScreen } from '../../testing/context';
-import { endAddressPicker, startAddressPicker, type CityName } from './address-picker';
+import { endAddressPicker, historyEmptyText, placesEmptyText, startAddressPicker, type CityName } from './address-picker';
 import PickerView from './selectaddress.vue';
 
 const PLACE = '/v3/place/text';
@@ -106,18 +106,24 @@ describe('search box', () => {
 });
 
 describe('search replies', () => {
-  it.each<{ name: string; reply: ScriptedReply; seaData: string[] | null; toasts: string[] }>([
-    { name: 'a list replaces the result', reply: places('昆明站', '昆明南站'), seaData: ['昆明站', '昆明南站'], toasts: [] },
-    { name: 'status 200 without pois hides the section', reply: { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }, seaData: null, toasts: [] },
-    { name: 'another status keeps the result', reply: { status: 500, body: 'busy' }, seaData: ['昆明长水国际机场'], toasts: ['请输入正确得关键字'] },
-    { name: 'no response keeps the result', reply: NO_RESPONSE, seaData: ['昆明长水国际机场'], toasts: ['网络不给力'] },
-  ])('$name', async ({ reply, seaData, toasts }) => {
-    const picker = openPicker('start');
+  it.each<{ name: string; first?: ScriptedReply; reply: ScriptedReply; seaData: string[] | null; said: string; toasts: string[] }>([
+    { name: 'a list replaces the result', reply: places('昆明站', '昆明南站'), seaData: ['昆明站', '昆明南站'], said: '', toasts: [] },
+    { name: 'an empty list says that nothing was found', reply: places(), seaData: [], said: '没有找到相关地址', toasts: [] },
+    { name: 'a later list ends that line', first: places(), reply: places('昆明站'), seaData: ['昆明站'], said: '', toasts: [] },
+    { name: 'status 200 without pois hides the section', reply: { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }, seaData: null, said: '', toasts: [] },
+    { name: 'another status keeps the result', reply: { status: 500, body: 'busy' }, seaData: ['昆明长水国际机场'], said: '', toasts: ['请输入正确得关键字'] },
+    { name: 'another status keeps the line too', first: places(), reply: { status: 500, body: 'busy' }, seaData: [], said: '没有找到相关地址', toasts: ['请输入正确得关键字'] },
+    { name: 'no response keeps the result', reply: NO_RESPONSE, seaData: ['昆明长水国际机场'], said: '', toasts: ['网络不给力'] },
+  ])('$name', async ({ first, reply, seaData, said, toasts }) => {
+    const ctx = amapContext();
+    if (first) ctx.memory.on(PLACE, first);
+    const picker = openPicker('start', { ctx });
     await picker.platform.flush();
     picker.platform.on(PLACE, reply);
     picker.model.seaInput('站');
     await picker.platform.flush();
     expect(picker.state.seaData?.map((p) => p.name) ?? null).toEqual(seaData);
+    expect(placesEmptyText(picker.state)).toBe(said);
     expect(picker.platform.toastTitles).toEqual(toasts);
   });
 
@@ -172,6 +178,21 @@ describe('history', () => {
     expect(picker.state.historyAddress).toEqual([{ startCity: '昆明市', startAddress: '昆明站', startLatitude: 25.0165, startLongitude: 102.7222 }]);
     expect(end.state.historyAddress).toEqual([]);
     expect(end.platform.toastTitles).toEqual(['服务繁忙']);
+    // A refusal is not an empty history.
+    expect([historyEmptyText(picker.state), historyEmptyText(end.state)]).toEqual(['', '']);
+  });
+
+  it.each([
+    { name: 'an empty list', data: [], said: '暂无历史地址' },
+    { name: 'only records without coordinates', data: [{ startCity: '昆明市', startAddress: '无坐标' }], said: '暂无历史地址' },
+    { name: 'no list at all', data: null, said: '暂无历史地址' },
+  ])('a success with $name says there is no history address', async ({ data, said }) => {
+    const ctx = amapContext();
+    ctx.memory.on(START_HISTORY, ok(data));
+    const picker = openPicker('start', { ctx });
+    expect(historyEmptyText(picker.state)).toBe('');
+    await picker.platform.flush();
+    expect(historyEmptyText(picker.state)).toBe(said);
   });
 });
 
@@ -272,6 +293,14 @@ describe('view', () => {
     expect(html).not.toContain('[]');
     expect(html).toContain('翠湖公园');
     expect(html).toMatch(/maxlength="30"/);
+
+    expect(html).not.toMatch(/role="status"[^>]*>[^<]/);
+
+    picker.state.seaEmpty = true;
+    picker.state.historyEmpty = true;
+    const empty = await render(picker);
+    expect(empty).toMatch(/<p class="empty" role="status"[^>]*>没有找到相关地址<\/p>/);
+    expect(empty).toMatch(/<p class="empty" role="status"[^>]*>暂无历史地址<\/p>/);
 
     picker.state.seaData = null;
     const hidden = await render(picker);

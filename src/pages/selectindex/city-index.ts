@@ -7,6 +7,7 @@ import {
   type IndexedListModel,
   type IndexedListState,
 } from '../../components/indexed-list/indexed-list';
+import { isSuccess } from '../../service/envelope';
 import { asList, text } from '../../service/records';
 import { latestOnly } from '../../utils/latest';
 
@@ -20,7 +21,14 @@ export interface CityIndexState {
   seaData: { code: ''; name: string };
   /** The indexed list it draws the cities with. */
   indexed: Child<IndexedListState, IndexedListModel> | null;
+  /** The service answered the latest request with no city. */
+  noCity: boolean;
 }
+
+export const NO_CITIES = '没有找到相关城市';
+
+/** Said below the list once an answer held no city. */
+export const citiesEmptyText = (state: Pick<CityIndexState, 'noCity'>): string => (state.noCity ? NO_CITIES : '');
 
 export interface CityIndexModel {
   /** Asks for the cities matching `seaData.name`. */
@@ -45,7 +53,7 @@ export function readAreaGroups(data: unknown): AreaGroup[] {
 }
 
 export const cityIndex = defineControl({
-  state: (): CityIndexState => ({ list: [], seaData: { code: '', name: '' }, indexed: null }),
+  state: (): CityIndexState => ({ list: [], seaData: { code: '', name: '' }, indexed: null, noCity: false }),
   setup(state, ctx, props: CityIndexProps): CityIndexModel {
     // Replies may overtake one another: only the one to the latest search fills the list.
     const requests = latestOnly();
@@ -56,6 +64,7 @@ export const cityIndex = defineControl({
         void ctx.api.areaList({ ...state.seaData }).then((reply) => {
           if (!reply || !requests.isLatest(ticket)) return;
           state.list = readAreaGroups(reply.data.data);
+          state.noCity = isSuccess(reply) && state.list.every((group) => group.children.length === 0);
           state.indexed?.model.setOptions(state.list);
         });
       },

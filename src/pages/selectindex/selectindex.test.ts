@@ -1,9 +1,12 @@
+import { createSSRApp, h } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it, vi } from 'vitest';
 import { controlScreen } from '../../app/screen';
 import { deferred, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
-import { cityIndex, readAreaGroups } from './city-index';
+import { cityIndex, citiesEmptyText, readAreaGroups } from './city-index';
 import standalone from './selectindex';
+import CityIndexView from './selectindex.vue';
 
 const AREA = '//area/list';
 const ok = (data: unknown) => ({ code: '000000', msg: '', data });
@@ -60,6 +63,28 @@ describe('city index', () => {
     expect(screen.state.list).toHaveLength(lists);
     expect(screen.indexed().state.lists).toHaveLength(lists);
     expect(screen.platform.toastTitles).toEqual(toasts);
+  });
+
+  it.each<{ name: string; reply: ScriptedReply; said: string }>([
+    { name: 'a search that found no group says so', reply: ok([]), said: '没有找到相关城市' },
+    { name: 'groups without cities say so too', reply: ok([{ index: 'X', children: [] }]), said: '没有找到相关城市' },
+    { name: 'a refusal is not an empty list', reply: { code: '500', msg: '城市列表不可用' }, said: '' },
+    { name: 'no response says nothing', reply: NO_RESPONSE, said: '' },
+    { name: 'a city found says nothing', reply: ok([{ index: 'D', children: [{ name: '大理', lat: 1, lng: 2 }] }]), said: '' },
+  ])('$name', async ({ reply, said }) => {
+    const screen = openIndex((name: string) => (name === '' ? ok(ALL) : reply));
+    await screen.platform.flush();
+    expect(citiesEmptyText(screen.state)).toBe('');
+    screen.indexed().model.searchBlur('x');
+    await screen.platform.flush();
+    expect(citiesEmptyText(screen.state)).toBe(said);
+  });
+
+  it('draws the line inside the list, as a status', async () => {
+    const screen = openIndex(ok([]));
+    await screen.platform.flush();
+    const html = await renderToString(createSSRApp({ render: () => h(CityIndexView, { state: screen.state, model: screen.model }) }));
+    expect(html).toMatch(/class="area"[^]*<p class="empty" role="status"[^>]*>没有找到相关城市<\/p>/);
   });
 
   it('the answer to the first request, arriving after a search was answered, is dropped', async () => {
