@@ -696,7 +696,8 @@ async function listFaults(journey: Journey, back: () => Promise<void>) {
     trigger: openMessages,
     whileSlow: () => expect(page.getByRole('status', { name: '加载中' })).toBeVisible(),
     after: async (kind) => {
-      if (kind === 'missingFields') await expect(cards()).toHaveCount(2);
+      // A short page 1 lets the bottom be reached at once, so page 2 may follow it.
+      if (kind === 'missingFields') await expect(cards().locator('.title').nth(1)).toHaveText('5');
       else if (kind !== 'slow') await expect(cards()).toHaveCount(0);
     },
     succeeds: async () => {
@@ -705,36 +706,42 @@ async function listFaults(journey: Journey, back: () => Promise<void>) {
     },
   }, ALL);
   let shown = 0;
+  let allMessages: string[] = [];
   await exercise(journey, {
     screen: '消息中心',
     name: 'next page',
     path: '//msg/driverMsglist',
-    bad: { wrongType: { list: 'more' }, missingFields: { list: [{ content: null }] } },
+    bad: { wrongType: { list: 'more' }, missingFields: { pagesCount: 3 } },
     before: async () => {
       shown = await cards().count();
     },
     trigger: () => toBottom(journey),
-    after: async (kind) => {
+    after: async () => {
       await expect(footer()).toHaveText('上拉显示更多');
-      await expect(cards()).toHaveCount(kind === 'missingFields' ? shown + 1 : shown);
+      await expect(cards()).toHaveCount(shown);
     },
     succeeds: async () => {
-      await toBottom(journey);
-      await expect(cards()).toHaveCount(shown + 5);
+      // Paging goes on to the end.
+      await expect(async () => {
+        await toBottom(journey);
+        await expect(footer()).toHaveText('没有更多数据了', { timeout: 1000 });
+      }).toPass({ timeout: 15_000 });
+      // The demo driver's 14 messages, none lost or doubled.
+      await expect(cards()).toHaveCount(14);
+      allMessages = await cards().allInnerTexts();
     },
   });
   await exercise(journey, {
     screen: '消息中心',
     name: 'refresh',
     path: '//msg/driverMsglist',
-    bad: { wrongType: [], missingFields: { list: [], pagesCount: 0 } },
-    notices: { missingFields: [LATEST] },
+    bad: { wrongType: [], missingFields: { pagesCount: 5 } },
     before: async () => {
       shown = await cards().count();
     },
     trigger: () => pullDown(journey),
-    after: async (kind) => {
-      await expect(cards()).toHaveCount(kind === 'missingFields' ? 0 : shown);
+    after: async () => {
+      await expect(cards()).toHaveCount(shown);
     },
     succeeds: async () => {
       await pullDown(journey);
@@ -751,7 +758,9 @@ async function listFaults(journey: Journey, back: () => Promise<void>) {
   stale.release();
   await stale.done;
   await journey.settle();
-  await expect(cards()).toHaveCount(5);
   await journey.expectCalm('a further page overtaken by a refresh');
-  await expect(footer()).toHaveText('上拉显示更多');
+  // The list is the service's own from page 1 on (a short list pages on by itself), the stale page nowhere in it.
+  const shownNow = await cards().allInnerTexts();
+  expect(shownNow.length).toBeGreaterThanOrEqual(5);
+  expect(shownNow).toEqual(allMessages.slice(0, shownNow.length));
 }
