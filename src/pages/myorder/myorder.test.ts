@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
 import { toDriverOrder } from './driver-order';
-import myorder, { type MyorderModel, type MyorderState } from './myorder';
+import myorder, { NO_ORDERS, type MyorderModel, type MyorderState } from './myorder';
 import MyorderView from './myorder.vue';
 import { statusText } from '../../utils/order-status';
 
@@ -124,8 +124,27 @@ describe('tabs', () => {
     screen.platform.on(LIST, { code: '500', msg: '系统繁忙', data: null });
     screen.model.ChangeEvent(2);
     await screen.platform.flush();
-    expect(screen.state).toMatchObject({ type: 2, list: [] });
+    expect(screen.state).toMatchObject({ type: 2, list: [], emptyText: NO_ORDERS });
     expect(screen.platform.toastTitles).toEqual(['系统繁忙']);
+  });
+
+  it('say so when an answered list is empty, and only then', async () => {
+    const pending = deferred<unknown>();
+    const ctx = memoryContext();
+    ctx.memory.on(LIST, () => pending.promise);
+    const screen = openScreen(myorder, { ctx, query: {} });
+    expect(screen.state.emptyText).toBe('');
+    pending.resolve(ok([]));
+    await screen.platform.flush();
+    expect(screen.state.emptyText).toBe(NO_ORDERS);
+    screen.platform.on(LIST, ok([anOrder()]));
+    screen.model.ChangeEvent(1);
+    await screen.platform.flush();
+    expect(screen.state.emptyText).toBe('');
+    screen.platform.on(LIST, NO_RESPONSE);
+    screen.model.ChangeEvent(2);
+    await screen.platform.flush();
+    expect(screen.state).toMatchObject({ type: 2, emptyText: '' });
   });
 
   it('keep the old cards under the new tab when no answer comes', async () => {

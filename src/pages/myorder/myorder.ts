@@ -3,12 +3,16 @@ import { latestOnly } from '../../utils/latest';
 import { toDriverOrders, type DriverOrder } from './driver-order';
 
 export const TAB_LIST = ['全部订单', '已接单', '服务中', '已完成'] as const;
+/** Shown under the tabs when an answered list holds no order. */
+export const NO_ORDERS = '暂无订单';
 
 export interface MyorderState {
   tabList: string[];
   /** Position of the selected tab, sent as the request field `type`. */
   type: number;
   list: DriverOrder[];
+  /** "" until a list arrives, and while it has orders. */
+  emptyText: string;
 }
 
 export interface MyorderModel {
@@ -23,7 +27,7 @@ export function startingTab(query: Query): number {
 }
 
 export default defineScreen({
-  state: (): MyorderState => ({ tabList: [...TAB_LIST], type: 0, list: [] }),
+  state: (): MyorderState => ({ tabList: [...TAB_LIST], type: 0, list: [], emptyText: '' }),
   setup(state, { api, platform }) {
     // A late answer for an earlier tab must not replace the newer tab's list.
     const listRequests = latestOnly();
@@ -31,7 +35,9 @@ export default defineScreen({
     function fetchList() {
       const ticket = listRequests.next();
       void api.DriverOrderList({ type: state.type }).then((reply) => {
-        if (reply && listRequests.isLatest(ticket)) state.list = toDriverOrders(reply.data.data);
+        if (!reply || !listRequests.isLatest(ticket)) return;
+        state.list = toDriverOrders(reply.data.data);
+        state.emptyText = state.list.length > 0 ? '' : NO_ORDERS;
       });
     }
 
