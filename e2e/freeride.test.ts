@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { callService, demoToken, startApp, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
@@ -8,6 +8,9 @@ async function ridesUnder(request: Parameters<typeof callService>[0], token: str
   const body = await callService(request, '/driver/hitchhiking/list', { pageSize: '5', pageNo: '1', type: String(type) }, token);
   return Number((body.data as { pagesCount?: number } | undefined)?.pagesCount ?? NaN);
 }
+
+/** The paging line at the list's end (the list's empty line is a status too). */
+const pagingFooter = (rides: Locator) => rides.getByRole('status').filter({ hasText: /^(上拉显示更多|正在加载\.\.\.|没有更多数据了)$/ });
 
 test('from the personal centre the driver pages through the free rides and accepts a booking', async ({ page, request }) => {
   const token = await demoToken(request);
@@ -27,7 +30,7 @@ test('from the personal centre the driver pages through the free rides and accep
   const cards = rides.locator('.card');
   await expect(cards.first()).toBeVisible();
   // Scrolling to the end loads every page once.
-  const footer = rides.getByRole('status');
+  const footer = pagingFooter(rides);
   await expect(async () => {
     await footer.scrollIntoViewIfNeeded();
     await expect(footer).toHaveText('没有更多数据了', { timeout: 1000 });
@@ -61,7 +64,7 @@ test('重新发单 on a timed-out ride shows the publishing tab', async ({ page,
   await screen(page).getByRole('button', { name: '我的顺风车' }).click();
   await expect(titleBar(page)).toHaveText('我的顺风车');
   const rides = screen(page);
-  const footer = rides.getByRole('status');
+  const footer = pagingFooter(rides);
   await expect(async () => {
     await footer.scrollIntoViewIfNeeded();
     await expect(footer).toHaveText('没有更多数据了', { timeout: 1000 });
