@@ -332,7 +332,6 @@ test('the order hall, my orders and order details hold up under faults', async (
   const hall = journey.screen();
   const cards = hall.locator('.card');
   const from = hall.getByRole('searchbox', { name: '出发地' });
-  const to = hall.getByRole('searchbox', { name: '目的地' });
   await expect(cards.first()).toBeVisible();
 
   await exercise(journey, {
@@ -526,14 +525,21 @@ async function pullDown(journey: Journey) {
 
 const LATEST = '已是最新';
 
-test('the personal centre, profile, messages, invoices and free rides hold up under faults', async ({ page, request }) => {
+/** Signed in as the demo driver, on the personal centre reached through its tab. */
+async function atPersonalCentre(page: Page, request: APIRequestContext) {
   const token = await demoToken(request);
-  const driver = await callService(request, '/sign/selectById', {}, token);
-  const ownName = String((driver.data as { driveName?: string }).driveName ?? '');
   const journey = await Journey.open(page);
   await startApp(page, { token });
   await expect(titleBar(page)).toHaveText('抢单');
-  const back = () => journey.screen().getByRole('button', { name: '返回' }).click();
+  await mainTabs(page).getByRole('tab', { name: '个人中心' }).click();
+  await expect(titleBar(page)).toHaveText('个人中心');
+  return { journey, token };
+}
+
+test('the personal centre, the profile and its edit screen hold up under faults', async ({ page, request }) => {
+  const { journey, token } = await atPersonalCentre(page, request);
+  const driver = await callService(request, '/sign/selectById', {}, token);
+  const ownName = String((driver.data as { driveName?: string }).driveName ?? '');
   const openCentre = async () => {
     await page.reload();
     await expect(titleBar(page)).toHaveText('抢单');
@@ -566,9 +572,34 @@ test('the personal centre, profile, messages, invoices and free rides hold up un
     // The demo driver keeps its own name for the other journeys.
     replied(await callService(request, '/sign/updateById', { name: ownName }, token));
   }
-  await expect(titleBar(page)).toHaveText('个人中心');
-  await listFaults(journey, back);
 });
+
+test('the message centre holds up under faults', async ({ page, request }) => {
+  // A small phone, where a page of five messages fills the screen and paging waits for the driver.
+  await page.setViewportSize({ width: 360, height: 560 });
+  const { journey } = await atPersonalCentre(page, request);
+  await messageFaults(journey, rowOpener(journey));
+});
+
+test('invoices and issuing one hold up under faults', async ({ page, request }) => {
+  const { journey } = await atPersonalCentre(page, request);
+  await invoiceFaults(journey, rowOpener(journey));
+});
+
+test('my free rides, accepting and refusing hold up under faults', async ({ page, request }) => {
+  const { journey } = await atPersonalCentre(page, request);
+  await rideFaults(journey, rowOpener(journey));
+});
+
+/** Opens a menu row of the personal centre, going back to it first. */
+function rowOpener(journey: Journey) {
+  const { page } = journey;
+  return async (row: string, title: string) => {
+    while ((await titleBar(page).innerText()) !== '个人中心') await journey.screen().getByRole('button', { name: '返回' }).click();
+    await journey.screen().getByRole('button', { name: row, exact: true }).click();
+    await expect(titleBar(page)).toHaveText(title);
+  };
+}
 
 async function profileFaults(journey: Journey, ownName: string) {
   const { page } = journey;
@@ -674,17 +705,11 @@ async function profileFaults(journey: Journey, ownName: string) {
   await toCentre();
 }
 
-async function listFaults(journey: Journey, back: () => Promise<void>) {
+async function messageFaults(journey: Journey, openRow: OpenRow) {
   const { page } = journey;
   const list = () => journey.screen();
-  const cards = () => list().locator('article.card, li.card');
+  const cards = () => list().locator('article.card');
   const footer = () => list().locator('.footer');
-  const openRow = async (row: string, title: string) => {
-    if ((await titleBar(page).innerText()) !== '个人中心') await back();
-    await expect(titleBar(page)).toHaveText('个人中心');
-    await list().getByRole('button', { name: row, exact: true }).click();
-    await expect(titleBar(page)).toHaveText(title);
-  };
 
   // Messages: the first page, further pages, the refresh.
   const openMessages = () => openRow('消息中心', '消息中心');
@@ -763,4 +788,277 @@ async function listFaults(journey: Journey, back: () => Promise<void>) {
   const shownNow = await cards().allInnerTexts();
   expect(shownNow.length).toBeGreaterThanOrEqual(5);
   expect(shownNow).toEqual(allMessages.slice(0, shownNow.length));
+}
+
+type OpenRow = (row: string, title: string) => Promise<void>;
+
+async function invoiceFaults(journey: Journey, openRow: OpenRow) {
+  const { page } = journey;
+  const list = () => journey.screen();
+  const cards = () => list().locator('article.card');
+  const footer = () => list().locator('.footer');
+  const tab = (name: string) => list().getByRole('tab', { name });
+  const openInvoices = () => openRow('申请发票', '申请发票');
+
+  await exercise(journey, {
+    screen: '申请发票',
+    name: 'first page',
+    path: '//receipt/driverList',
+    bad: { wrongType: { list: 3 }, missingFields: { list: [{ receiptType: 'x' }, { createTime: [], receipPrice: {} }] } },
+    trigger: openInvoices,
+    after: async (kind) => {
+      await expect(tab('全部申请')).toHaveAttribute('aria-selected', 'true');
+      if (kind === 'missingFields') await expect(cards().locator('.price').nth(1)).toHaveText('');
+      else await expect(cards()).toHaveCount(0);
+    },
+    succeeds: async () => {
+      await openInvoices();
+      await expect(cards().first()).toBeVisible();
+    },
+  });
+
+  const tabs = ['开票中', '已完成'];
+  let next = 0;
+  let before: string[] = [];
+  await exercise(journey, {
+    screen: '申请发票',
+    name: 'tabs',
+    path: '//receipt/driverList',
+    bad: { wrongType: 'receipts', missingFields: { list: [{ id: 1 }], pagesCount: [] } },
+    before: async (kind) => {
+      // The slow one on 已完成, which holds more than a page (开票中 would say 已是最新).
+      next = kind === 'slow' ? 1 : 1 - next;
+      before = await cards().allInnerTexts();
+    },
+    trigger: () => tab(tabs[next]!).click(),
+    whileSlow: async () => {
+      await expect(page.getByRole('status', { name: '加载中' })).toBeVisible();
+      await expect(cards()).toHaveCount(0);
+    },
+    after: async (kind) => {
+      await expect(tab(tabs[next]!)).toHaveAttribute('aria-selected', 'true');
+      // A new tab starts empty; a failed page 1 leaves it so.
+      if (kind === 'missingFields') await expect(cards()).toHaveCount(1);
+      else if (kind !== 'slow') await expect(cards()).toHaveCount(0);
+      expect(before).not.toBeUndefined();
+    },
+    succeeds: async () => {
+      await tab('开票中').click();
+      await expect(cards().first().getByRole('button', { name: '去开票' })).toBeVisible();
+    },
+  }, ALL);
+
+  tally.operations.add('申请发票: tabs answered out of order');
+  const late = journey.faults.hold('//receipt/driverList');
+  await tab('全部申请').click();
+  await late.arrived;
+  await tab('已完成').click();
+  await expect(cards().first().locator('.done')).toHaveText('已完成');
+  late.release();
+  await late.done;
+  await journey.settle();
+  await expect(cards().getByRole('button', { name: '去开票' })).toHaveCount(0);
+  await expect(tab('已完成')).toHaveAttribute('aria-selected', 'true');
+
+  let shown = 0;
+  await exercise(journey, {
+    screen: '申请发票',
+    name: 'next page',
+    path: '//receipt/driverList',
+    bad: { wrongType: { list: null }, missingFields: { pagesCount: 9 } },
+    before: async () => {
+      await expect(footer()).toHaveText('上拉显示更多');
+      shown = await cards().count();
+    },
+    trigger: () => toBottom(journey),
+    after: async () => {
+      await expect(footer()).toHaveText('上拉显示更多');
+      await expect(cards()).toHaveCount(shown);
+    },
+    succeeds: async () => {
+      await expect(async () => {
+        await toBottom(journey);
+        await expect(footer()).toHaveText('没有更多数据了', { timeout: 1000 });
+      }).toPass({ timeout: 15_000 });
+      expect(await cards().count()).toBeGreaterThan(shown);
+    },
+  });
+
+  // The issue screen of a waiting request.
+  await tab('开票中').click();
+  await expect(cards().first().getByRole('button', { name: '去开票' })).toBeVisible();
+  const amount = (await cards().first().locator('.price').innerText()).trim();
+  const issue = () => journey.screen();
+  const openIssue = async () => {
+    if ((await titleBar(page).innerText()) !== '申请发票') await issue().getByRole('button', { name: '返回' }).click();
+    await expect(titleBar(page)).toHaveText('申请发票');
+    await cards().first().getByRole('button', { name: '去开票' }).click();
+    await expect(titleBar(page)).toHaveText('Quorvi车主');
+  };
+  const noId = '所需参数获取失败请返还重试';
+  await exercise(journey, {
+    screen: '开票',
+    name: 'load',
+    path: '//receipt/selectById',
+    bad: { wrongType: ['invoice'], missingFields: { receipPrice: 50 } },
+    trigger: openIssue,
+    whileSlow: () => expect(issue().getByRole('button', { name: '确认开票' })).toBeVisible(),
+    after: async (kind) => {
+      if (kind === 'slow') return expect(issue().locator('.amount')).toHaveText(`￥${amount}元`);
+      await expect(issue().locator('.amount')).toHaveText(kind === 'missingFields' ? '￥50元' : '￥');
+      // Without a request there is nothing to issue.
+      const mark = await journey.noticeMark();
+      await issue().getByRole('button', { name: '确认开票' }).click();
+      await journey.expectNotices(mark, [noId], `确认开票 after ${kind}`);
+    },
+    succeeds: async () => {
+      await openIssue();
+      await expect(issue().locator('.amount')).toHaveText(`￥${amount}元`);
+    },
+  }, ALL);
+
+  const dialog = page.getByRole('alertdialog');
+  await exercise(journey, {
+    screen: '开票',
+    name: 'issue',
+    path: '//receipt/driverReceipt',
+    bad: ACTION,
+    // The screen shows the refusal's message itself, after the wrapper.
+    notices: { refused: [REFUSAL, REFUSAL], missingFields: [FALLBACK] },
+    trigger: async () => {
+      await issue().getByRole('button', { name: '确认开票' }).click();
+      await dialog.getByRole('button', { name: '确定' }).click();
+    },
+    after: async () => {
+      await expect(dialog).toHaveCount(0);
+      await expect(titleBar(page)).toHaveText('Quorvi车主');
+      await expect(issue().locator('.amount')).toHaveText(`￥${amount}元`);
+    },
+    succeeds: async () => {
+      await issue().getByRole('button', { name: '确认开票' }).click();
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect(titleBar(page)).toHaveText('申请发票');
+    },
+  });
+}
+
+async function rideFaults(journey: Journey, openRow: OpenRow) {
+  const { page } = journey;
+  const list = () => journey.screen();
+  const cards = () => list().locator('li.card');
+  const footer = () => list().locator('.footer');
+  const tab = (name: string) => list().getByRole('tab', { name });
+  const openRides = () => openRow('我的顺风车', '我的顺风车');
+
+  await exercise(journey, {
+    screen: '我的顺风车',
+    name: 'first page',
+    path: '//driver/hitchhiking/list',
+    bad: { wrongType: { list: 'rides' }, missingFields: { list: [{ type: 'x' }, { orderNo: 5, type: 1, id: null }] } },
+    trigger: openRides,
+    whileSlow: () => expect(page.getByRole('status', { name: '加载中' })).toBeVisible(),
+    after: async (kind) => {
+      if (kind === 'missingFields') await expect(cards().nth(1).locator('.no')).toHaveText('订单编号：5');
+      else if (kind !== 'slow') await expect(cards()).toHaveCount(0);
+      await expect(footer()).toHaveText(/^(上拉显示更多|没有更多数据了)$/);
+    },
+    succeeds: async () => {
+      await openRides();
+      await expect(cards().first()).toBeVisible();
+    },
+  }, ALL);
+
+  let shown = 0;
+  await exercise(journey, {
+    screen: '我的顺风车',
+    name: 'next page',
+    path: '//driver/hitchhiking/list',
+    bad: { wrongType: { list: {} }, missingFields: { pagesCount: 15 } },
+    before: async () => {
+      await expect(footer()).toHaveText('上拉显示更多');
+      shown = await cards().count();
+    },
+    trigger: () => toBottom(journey),
+    after: async () => {
+      await expect(footer()).toHaveText('上拉显示更多');
+      await expect(cards()).toHaveCount(shown);
+    },
+    succeeds: async () => {
+      await expect(async () => {
+        await toBottom(journey);
+        await expect(footer()).toHaveText('没有更多数据了', { timeout: 1000 });
+      }).toPass({ timeout: 15_000 });
+      expect(await cards().count()).toBeGreaterThan(shown);
+    },
+  });
+
+  await exercise(journey, {
+    screen: '我的顺风车',
+    name: 'refresh',
+    path: '//driver/hitchhiking/list',
+    bad: { wrongType: 'rides', missingFields: { pagesCount: 15 } },
+    before: async () => {
+      shown = await cards().count();
+    },
+    trigger: () => pullDown(journey),
+    after: () => expect(cards()).toHaveCount(shown),
+    succeeds: async () => {
+      await pullDown(journey);
+      await expect(footer()).toHaveText('上拉显示更多');
+    },
+  });
+
+  let current = '已发布';
+  await exercise(journey, {
+    screen: '我的顺风车',
+    name: 'tabs',
+    path: '//driver/hitchhiking/list',
+    bad: { wrongType: 0, missingFields: { list: [{}] } },
+    before: async () => {
+      current = current === '服务中' ? '已完成' : '服务中';
+    },
+    trigger: () => tab(current).click(),
+    after: async (kind) => {
+      await expect(tab(current)).toHaveAttribute('aria-selected', 'true');
+      await expect(cards()).toHaveCount(kind === 'missingFields' ? 1 : 0);
+    },
+    succeeds: async () => {
+      await tab('待接单').click();
+      await expect(cards().first().getByRole('button', { name: '接单' })).toBeVisible();
+    },
+  });
+
+  // Accept and refuse on 待接单: a refusal reloads the list (which says 已是最新 when it holds every ride).
+  const reloaded = (notice: string) => [notice, LATEST];
+  for (const [name, path, button] of [
+    ['accept', '//driver/hitchhiking/jiedan', '接单'],
+    ['refuse', '//driver/hitchhiking/judan', '拒单'],
+  ] as const) {
+    let first = '';
+    let count = 0;
+    await exercise(journey, {
+      screen: '我的顺风车',
+      name,
+      path,
+      bad: ACTION,
+      notices: { http500: reloaded(FALLBACK), cutShort: reloaded(FALLBACK), refused: reloaded(REFUSAL), refusedBare: reloaded(FALLBACK), missingFields: reloaded(FALLBACK) },
+      before: async () => {
+        await expect(cards().first().getByRole('button', { name: button })).toBeVisible();
+        first = (await cards().first().locator('.no').textContent()) ?? '';
+        count = await cards().count();
+      },
+      trigger: () => cards().first().getByRole('button', { name: button }).click(),
+      after: async () => {
+        await expect(cards()).toHaveCount(count);
+        await expect(cards().first().locator('.no')).toHaveText(first);
+      },
+      succeeds: async () => {
+        const mark = await journey.noticeMark();
+        await cards().first().getByRole('button', { name: button }).click();
+        await expect(cards()).toHaveCount(count - 1);
+        await expect(cards().filter({ hasText: first })).toHaveCount(0);
+        expect(await journey.noticesSince(mark)).not.toContain(NO_ANSWER);
+      },
+    });
+  }
 }
