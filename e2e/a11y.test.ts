@@ -28,8 +28,8 @@ const SCREENS: Array<{ route: string; open: 'relaunch' | 'pushScreen'; title: st
   { route: '/pages/openinv/openinv?id=INVOICE', open: 'pushScreen', title: 'Quorvi车主' },
 ];
 
-/** Colours the app does not choose: the accent and the outline blue its screens are drawn with. */
-const FIXED_COLOURS = new Set(['#d08a1b', '#2472f4']);
+/** Colours the app does not choose: the accent, the outline blue and the login's unselected tab. */
+const FIXED_COLOURS = new Set(['#d08a1b', '#2472f4', '#c0c0c0']);
 
 interface Finding {
   rule: string;

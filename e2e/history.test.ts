@@ -52,3 +52,15 @@ test('the address follows the screen on top through pushes and backs', async ({ 
   const back = await whereAmI(page);
   expect(TITLES[back.hash]).toBe(back.title);
 });
+
+test('the focus follows the screen on top: a pushed screen takes it, going back returns it', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
+  const link = page.getByRole('button', { name: '《服务协议》' });
+  await link.focus();
+  await page.keyboard.press('Enter');
+  await expect(titleBar(page)).toHaveText('用户协议');
+  await expect(page.locator(':focus')).toHaveText('用户协议');
+  await page.goBack();
+  await expect(link).toBeFocused();
+});

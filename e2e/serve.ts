@@ -14,7 +14,8 @@ const outDir = port === '18631' ? 'dist-e2e' : `dist-e2e-${port}`;
 
 // The service is told the same settings, so it serves the policy the page was built with.
 const appSettings = { VITE_TEST_HOOKS: '1', VITE_SERVICE_URL: '', VITE_AMAP_URL: origin, VITE_AMAP_KEY: '0123456789abcdef0123456789abcdef' };
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+// Each port builds into a folder of its own, so Vite's lock against a second build is not needed.
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
   stdio: 'inherit',
   env: { ...process.env, ...appSettings },
 });
