@@ -40,7 +40,11 @@ export default defineConfig(({ mode }) => ({
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: [{ debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\// }],
+          groups: [
+            // Vue, the shell and everything the screens share, in one chunk that main.ts (the start after the picture) loads.
+            { name: 'shell', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|^\/static\/|^\0(plugin-vue|@oxc-project)/, priority: 2 },
+            { debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\//, priority: 1 },
+          ],
         },
       },
     },

@@ -40,7 +40,7 @@ for (const [name, storage] of starts) {
       const body = await response.body();
       const kind = kindOf(response.request().resourceType());
       totals[kind] += gzipSync(body, { level: 9 }).length;
-      files.push(new URL(response.url()).pathname);
+      files.push(`${new URL(response.url()).pathname.replace(/^\/assets\//, '')} ${kb(gzipSync(body, { level: 9 }).length)}`);
     } catch {
       // redirects and aborted requests carry no body
     }
@@ -50,6 +50,7 @@ for (const [name, storage] of starts) {
   console.log(
     `${name.padEnd(24)} JS ${kb(totals.js)}  CSS ${kb(totals.css)}  HTML ${kb(totals.html)}  images ${kb(totals.images)}  | JS+CSS+HTML ${kb(first)}  (${files.length} files)`,
   );
+  console.log(`  ${files.join(', ')}`);
   await context.close();
 }
 

@@ -1,4 +1,4 @@
-import { createApp, markRaw, reactive } from 'vue';
+import { createApp, markRaw, nextTick, reactive, watch } from 'vue';
 import { createContext, type Services } from './app/context';
 import { createHost } from './app/host';
 import { bindHistory } from './app/history';
@@ -44,17 +44,39 @@ const services: Services = {
   raw: markRaw,
 };
 
-createApp(AppRoot, {
-  host,
-  ui,
-  onSelectTab: (route: string) => platform.selectTab(route),
-  onBack: () => history.back(),
-}).mount('#app');
-
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   // Browser journeys open routes that no control reaches.
   Object.assign(window, { quorviTest: { pushScreen: platform.pushScreen, relaunch: platform.relaunch, selectTab: platform.selectTab } });
 }
 
-launch({ platform, api: createServiceApi(http), store });
-if (import.meta.env.PROD) keepAppOffline();
+/** Lets the phone draw and answer taps between the steps of the start. */
+const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
+
+async function start(): Promise<void> {
+  await nextTask();
+  createApp(AppRoot, {
+    host,
+    ui,
+    onSelectTab: (route: string) => platform.selectTab(route),
+    onBack: () => history.back(),
+  }).mount('#app');
+  await nextTask();
+  launch({ platform, api: createServiceApi(http), store });
+}
+
+void start();
+
+if (import.meta.env.PROD) {
+  // Shown as the shell removes the start-up picture: once a screen has its view (or failed to load).
+  const firstScreenShown = new Promise<void>((resolve) => {
+    const stop = watch(
+      () => host.state.screens.some((s) => s.view !== null || s.failed),
+      (ready) => {
+        if (!ready) return;
+        stop();
+        void nextTick(resolve);
+      },
+    );
+  });
+  keepAppOffline(firstScreenShown);
+}

@@ -1,0 +1,46 @@
+/**
+ * The page's first script. The start-up picture in index.html is the largest
+ * thing a start paints, and it paints with the page itself; the app's code
+ * (main.ts) is fetched and run only once the picture is on the screen, so the
+ * first paint never waits for code and never competes with it.
+ */
+
+/** However the browser reports paints, the app starts after this long. */
+const LONGEST_WAIT_MS = 1000;
+
+function pictureShown(picture: HTMLImageElement | null): Promise<void> {
+  return new Promise((resolve) => {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      resolve();
+    };
+    window.setTimeout(start, LONGEST_WAIT_MS);
+    // A page opened in the background paints nothing until it is shown.
+    if (!picture || document.visibilityState === 'hidden') return start();
+    picture.addEventListener('error', start, { once: true });
+    const nextFrame = () => window.requestAnimationFrame(() => window.setTimeout(start));
+    if (!(PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint')) {
+      void picture.decode().then(nextFrame, start);
+      return;
+    }
+    // The browser tells when the picture reached the screen; if it reports a
+    // paint of something else while the picture is ready, one more frame shows it.
+    const observer = new PerformanceObserver((list) => {
+      const entries = list.getEntries() as LargestContentfulPaint[];
+      if (entries.some((entry) => entry.element === picture)) {
+        observer.disconnect();
+        start();
+      } else if (picture.complete) {
+        observer.disconnect();
+        nextFrame();
+      }
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+void pictureShown(document.querySelector<HTMLImageElement>('#splash img'))
+  .then(() => import('./main'))
+  .catch(() => document.getElementById('splash')?.classList.add('failed'));
