@@ -64,6 +64,18 @@ describe('creation', () => {
     expect(platform.toastTitles).toEqual(toasts);
   });
 
+  it('keeps what the applicant typed before the driver record arrived, and fills only the untouched field', async () => {
+    const ctx = memoryContext();
+    const answer = deferred<unknown>();
+    ctx.memory.on(DRIVER, () => answer.promise);
+    ctx.memory.on(CAR_TYPE, CAR_TYPES);
+    const screen = openScreen(becomedriver, { ctx });
+    screen.model.nameInput('赵师傅');
+    answer.resolve(ok({ driveName: '张师傅', phone: '13800000000' }));
+    await screen.platform.flush();
+    expect(screen.state).toMatchObject({ name: '赵师傅', mobile: '13800000000' });
+  });
+
   it('offers no car types when the call brings none, and says so once an answer came', async () => {
     const said: string[] = [];
     for (const carTypes of [ok(null), refused('系统繁忙'), NO_RESPONSE]) {

@@ -95,13 +95,16 @@ const screen = defineScreen({
       });
     }
 
+    /** Fields the applicant has typed into: the driver's record arriving later leaves them alone. */
+    const typed = new Set<'name' | 'mobile'>();
+
     const model: BecomedriverModel & { onLoad(): void } = {
       onLoad() {
         void api.SelectById({}).then((reply) => {
           if (!reply || !isRecord(reply.data.data)) return;
           const driver = asDriverInfo(reply.data.data);
-          state.mobile = driver.phone;
-          state.name = driver.driveName;
+          if (!typed.has('mobile')) state.mobile = driver.phone;
+          if (!typed.has('name')) state.name = driver.driveName;
         });
         void api.CarType({}).then((reply) => {
           if (!reply) return;
@@ -110,9 +113,11 @@ const screen = defineScreen({
         });
       },
       nameInput(value) {
+        typed.add('name');
         state.name = value;
       },
       mobileInput(value) {
+        typed.add('mobile');
         state.mobile = value;
       },
       codeInput(value) {
