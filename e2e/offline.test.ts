@@ -32,6 +32,61 @@ test('after a first start the app starts again without network, from its own fil
   await context.setOffline(false);
 });
 
+test('the start-up picture is on the screen before the app\'s code is asked for, and gives way to the first screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    const painted: Array<Element | null> = [];
+    Object.assign(window, { painted });
+    new PerformanceObserver((list) => painted.push(...(list.getEntries() as LargestContentfulPaint[]).map((entry) => entry.element))).observe({
+      type: 'largest-contentful-paint',
+      buffered: true,
+    });
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const pictureWhenAsked: boolean[] = [];
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    pictureWhenAsked.push(
+      await page.evaluate(() => (window as unknown as { painted: Array<Element | null> }).painted.includes(document.querySelector('#splash img'))),
+    );
+    await held;
+    await route.continue();
+  });
+  await startApp(page);
+  await expect.poll(() => pictureWhenAsked).toEqual([true]);
+  await expect(page.locator('#splash img')).toBeVisible();
+  await expect(page.locator('#splash')).toContainText('Quorvi车主');
+  release();
+  await expect(titleBar(page)).toHaveText('登录');
+  await expect(page.locator('#splash')).toHaveCount(0);
+});
+
+test('a start whose code cannot be fetched says so on the start-up picture', async ({ page }) => {
+  await page.route(/\/assets\/main-[^/]+\.js$/, (route) => route.abort());
+  await startApp(page);
+  await expect(page.locator('#splash').getByRole('status')).toHaveText('网络异常，请检查网络后重新打开');
+});
+
+test('the worker is registered only once the first screen is shown with its pictures, so its precache never competes with it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    Object.assign(window, { registrations: log });
+    const container = navigator.serviceWorker;
+    const register = container.register.bind(container);
+    container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+      const pictures = [...document.images];
+      log.push(`start-up picture ${document.getElementById('splash') ? 'shown' : 'gone'}, ${pictures.filter((p) => p.complete).length} of ${pictures.length} pictures loaded`);
+      return register(...args);
+    };
+  });
+  await startApp(page);
+  await expect(titleBar(page)).toHaveText('登录');
+  const registrations = () => page.evaluate(() => (window as unknown as { registrations: string[] }).registrations);
+  await expect.poll(registrations).toHaveLength(1);
+  const pictures = await page.locator('img').count();
+  expect(pictures).toBeGreaterThan(0);
+  expect(await registrations()).toEqual([`start-up picture gone, ${pictures} of ${pictures} pictures loaded`]);
+});
+
 test('the app can be installed: a manifest with its title and icons', async ({ page, request }) => {
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');

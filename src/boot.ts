@@ -43,4 +43,7 @@ function pictureShown(picture: HTMLImageElement | null): Promise<void> {
 
 void pictureShown(document.querySelector<HTMLImageElement>('#splash img'))
   .then(() => import('./main'))
-  .catch(() => document.getElementById('splash')?.classList.add('failed'));
+  .catch(() => {
+    const hint = document.querySelector('#splash .hint');
+    if (hint) hint.textContent = '网络异常，请检查网络后重新打开';
+  });
