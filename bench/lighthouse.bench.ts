@@ -57,25 +57,33 @@ interface Figures {
   cls: number;
   /** Audits that did not pass, with what they found. */
   findings: string[];
+  /** Findings other than contrast on the fixed colours. */
+  ownFindings: number;
   longTasks: string[];
 }
 
-/** What failed, once per kind: the colour pairs of a contrast audit, else the distinct elements. */
-function describe(nodes: Array<{ snippet?: string; explanation?: string }>): string {
-  if (nodes.length === 0) return '';
+/** Colours the screens' design fixes (the accent, the login screen's other tab): contrast findings on them are allowed. */
+const FIXED_COLOURS = new Set(['#d08a1b', '#c0c0c0']);
+
+/** What failed, once per kind: the colour pairs of a contrast audit (marked when a fixed colour is in it), else the distinct elements. */
+function describe(nodes: Array<{ snippet?: string; explanation?: string }>): { text: string; allowed: boolean } {
   const kinds = new Map<string, number>();
+  let allowed = nodes.length > 0;
   for (const node of nodes) {
     const colours = /foreground color: (#\w+), background color: (#\w+)/.exec(node.explanation ?? '');
-    const key = colours ? `${colours[1]} on ${colours[2]}` : (node.snippet ?? '').replace(/ data-v-\w+=""/g, '');
+    const fixed = !!colours && (FIXED_COLOURS.has(colours[1]!) || FIXED_COLOURS.has(colours[2]!));
+    allowed &&= fixed;
+    const key = colours ? `${colours[1]} on ${colours[2]}${fixed ? ' (fixed)' : ''}` : (node.snippet ?? '').replace(/ data-v-\w+=""/g, '');
     kinds.set(key, (kinds.get(key) ?? 0) + 1);
   }
-  return `: ${[...kinds].map(([key, n]) => (n > 1 ? `${key} (${n}x)` : key)).join('; ')}`;
+  return { text: kinds.size ? `: ${[...kinds].map(([key, n]) => (n > 1 ? `${key} ${n}x` : key)).join('; ')}` : '', allowed };
 }
 
 function figuresOf(lhr: Result): Figures {
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
   const findings: string[] = [];
+  let ownFindings = 0;
   // The performance category's audits are the metrics printed on their own.
   for (const category of ['accessibility', 'best-practices'] as const) {
     for (const ref of lhr.categories[category]?.auditRefs ?? []) {
@@ -83,7 +91,9 @@ function figuresOf(lhr: Result): Figures {
       if (!audit || ref.weight === 0 || audit.score === null || audit.score >= 1) continue;
       if (audit.scoreDisplayMode === 'informative' || audit.scoreDisplayMode === 'notApplicable') continue;
       const items = (audit.details as { items?: Array<{ node?: { snippet?: string; explanation?: string } }> } | undefined)?.items ?? [];
-      findings.push(`${category}/${audit.id}${audit.displayValue ? ` ${audit.displayValue}` : ''}${describe(items.flatMap((item) => (item.node ? [item.node] : [])))}`);
+      const found = describe(items.flatMap((item) => (item.node ? [item.node] : [])));
+      if (!(audit.id === 'color-contrast' && found.allowed)) ownFindings += 1;
+      findings.push(`${category}/${audit.id}${audit.displayValue ? ` ${audit.displayValue}` : ''}${found.text}`);
     }
   }
   // What blocked the main thread (Lighthouse's long tasks, in simulated time).
@@ -97,6 +107,7 @@ function figuresOf(lhr: Result): Figures {
     tbt: value('total-blocking-time'),
     cls: value('cumulative-layout-shift'),
     findings,
+    ownFindings,
     longTasks: long,
   };
 }
@@ -155,6 +166,7 @@ try {
     console.log(`  ${''.padEnd(18)} LCP of each run: ${runs.map((f) => s(f.lcp)).join(', ')}; median / bare median ${(lcp / bareLcp).toFixed(2)}`);
     const findings = [...new Set(runs.flatMap((f) => f.findings))];
     for (const finding of findings) console.log(`  ${''.padEnd(18)} not passed: ${finding}`);
+    if (findings.length && !runs.some((f) => f.ownFindings)) console.log(`  ${''.padEnd(18)} (only contrast on the fixed colours)`);
   }
   console.log('  target: scores 100 (accessibility: only the fixed accent colours may fail), every run\'s LCP within 1.10 x the bare page\'s median, TBT 0 ms, CLS 0');
 } finally {
