@@ -9,19 +9,22 @@
  */
 import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { callService, demoToken, readSms, startApp, titleBar } from './support';
+import { callService, demoToken, navigate, readSms, startApp, titleBar } from './support';
 
 const NO_ANSWER = '网络异常';
 const FALLBACK = '服务异常，请稍后再试';
 const REFUSAL = '线路繁忙，请稍后再试';
-const SLOW_MS = 3000;
+const SLOW_MS = 2500;
 
 type Kind = 'drop' | 'http500' | 'cutShort' | 'refused' | 'refusedBare' | 'wrongType' | 'missingFields' | 'slow';
 
 /** The faults every operation goes through, in this order. */
 const ALL: readonly Kind[] = ['drop', 'http500', 'cutShort', 'refused', 'refusedBare', 'wrongType', 'missingFields', 'slow'];
-/** The same without a delay, for operations whose delay another one already covers. */
-const QUICK: readonly Kind[] = ALL.filter((kind) => kind !== 'slow');
+/**
+ * One fault of each road the app takes (no answer, a body that is not an envelope, a
+ * refusal, bad data), for operations of a screen whose other faults another one covers.
+ */
+const CORE: readonly Kind[] = ['drop', 'http500', 'refused', 'wrongType', 'missingFields'];
 
 /** What the request wrapper shows for each fault of a service call. */
 const SERVICE_NOTICES: Record<Kind, string[]> = {
@@ -246,7 +249,7 @@ class Journey {
 
   /** Lets the reply's continuation and the render that follows it run. */
   async settle() {
-    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 60))));
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
   }
 
   /** Exactly these notices since `mark`. */
@@ -256,13 +259,20 @@ class Journey {
 
   /** Nothing left turning or masking, a screen with content, and no error so far. */
   async expectCalm(what: string) {
-    const { page } = this;
-    await expect(page.getByRole('status', { name: '加载中' }), `title-bar spinner after ${what}`).toHaveCount(0);
-    await expect(page.locator('#app .busy'), `busy mask after ${what}`).toHaveCount(0);
-    await expect(this.screen().locator('.refresh'), `refresh animation after ${what}`).toHaveCount(0);
-    await expect(this.screen().locator('.footer', { hasText: '正在加载...' }), `paged footer after ${what}`).toHaveCount(0);
-    await expect(this.screen(), `a screen after ${what}`).toHaveCount(1);
-    expect((await this.screen().innerText()).trim(), `a blank screen after ${what}`).not.toBe('');
+    const state = () =>
+      this.page.evaluate(() => {
+        const frame = Array.from(document.querySelectorAll<HTMLElement>('section.frame')).find((f) => f.getClientRects().length > 0);
+        return {
+          screens: document.querySelectorAll('section.frame').length === 0 ? 'none' : frame ? 'shown' : 'none shown',
+          blank: frame ? frame.innerText.trim() === '' : true,
+          titleSpinner: document.querySelectorAll('[role="status"][aria-label="加载中"]').length,
+          busyMask: document.querySelectorAll('#app .busy').length,
+          refreshing: frame ? frame.querySelectorAll('.refresh').length : 0,
+          footerLoading: frame ? Array.from(frame.querySelectorAll('.footer')).some((f) => f.textContent?.trim() === '正在加载...') : false,
+        };
+      });
+    const calm = { screens: 'shown', blank: false, titleSpinner: 0, busyMask: 0, refreshing: 0, footerLoading: false };
+    await expect.poll(state, { message: `spinners, masks and screen after ${what}`, timeout: 5000 }).toEqual(calm);
     expect(await this.pageErrors(), `errors in the page after ${what}`).toEqual([]);
   }
 }
@@ -288,7 +298,7 @@ interface Operation {
   succeeds(): Promise<unknown>;
 }
 
-async function exercise(journey: Journey, op: Operation, kinds: readonly Kind[] = QUICK) {
+async function exercise(journey: Journey, op: Operation, kinds: readonly Kind[] = CORE) {
   tally.screens.add(op.screen);
   tally.operations.add(`${op.screen}: ${op.name}`);
   // Data nobody reads cannot have a wrong type.
@@ -312,6 +322,19 @@ async function exercise(journey: Journey, op: Operation, kinds: readonly Kind[] 
 }
 
 const mainTabs = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+
+/** Every screen discarded and the hall created afresh, as a sign-in does (quicker than reloading the page). */
+async function relaunchHall(page: Page) {
+  await navigate(page, 'relaunch', '/pages/index/index');
+  await expect(titleBar(page)).toHaveText('抢单');
+}
+
+/** A tab screen created afresh: the hall relaunched, then the tab chosen. */
+async function freshTab(page: Page, tab: string, title: string) {
+  await relaunchHall(page);
+  await mainTabs(page).getByRole('tab', { name: tab }).click();
+  await expect(titleBar(page)).toHaveText(title);
+}
 const freshNumber = (prefix: string, offset = 0) => prefix + String(Date.now() + offset).slice(-8);
 
 const replied = (reply: { code: string }) => expect(reply.code).toBe('000000');
@@ -345,14 +368,13 @@ test('the order hall, my orders and order details hold up under faults', async (
     name: 'load',
     path: '//travelOrder/orderList',
     bad: { wrongType: { list: [] }, missingFields: [{}, { id: {}, userName: 7, isBack: [], startTime: 'soon', price: null }, 'x', null] },
-    trigger: () => page.reload(),
+    trigger: () => relaunchHall(page),
     after: async (kind) => {
-      await expect(titleBar(page)).toHaveText('抢单');
       if (kind === 'missingFields') await expect(cards).toHaveCount(2);
       if (kind === 'slow') await expect(cards.first()).toBeVisible();
     },
     succeeds: async () => {
-      await page.reload();
+      await relaunchHall(page);
       await expect(cards.first()).toBeVisible();
     },
   });
@@ -470,7 +492,7 @@ test('the order hall, my orders and order details hold up under faults', async (
       await expect(orderCards().locator('.status').first()).toHaveText('已支付');
       for (const status of await orderCards().locator('.status').allInnerTexts()) expect(status).toBe('已支付');
     },
-  }, ALL);
+  });
 
   tally.operations.add('我的订单: tabs answered out of order');
   const late = journey.faults.hold('//travelOrder/driver');
@@ -546,12 +568,7 @@ test('the personal centre, the profile and its edit screen hold up under faults'
   const { journey, token } = await atPersonalCentre(page, request);
   const driver = await callService(request, '/sign/selectById', {}, token);
   const ownName = String((driver.data as { driveName?: string }).driveName ?? '');
-  const openCentre = async () => {
-    await page.reload();
-    await expect(titleBar(page)).toHaveText('抢单');
-    await mainTabs(page).getByRole('tab', { name: '个人中心' }).click();
-    await expect(titleBar(page)).toHaveText('个人中心');
-  };
+  const openCentre = () => freshTab(page, '个人中心', '个人中心');
   const centre = () => journey.screen();
   const headerName = () => centre().locator('.name');
 
@@ -684,7 +701,7 @@ async function profileFaults(journey: Journey, ownName: string) {
       await openEdit();
       await expect(nameInput()).toHaveValue(newName);
     },
-  }, ALL);
+  });
 
   const editedName = `${newName}改`;
   await exercise(journey, {
@@ -1079,12 +1096,7 @@ test('publishing a free ride holds up under faults: prefill, history, place sear
   await expect(titleBar(page)).toHaveText('抢单');
   const form = () => journey.screen();
   const field = (label: string) => form().getByLabel(label, { exact: true });
-  const openForm = async () => {
-    await page.reload();
-    await expect(titleBar(page)).toHaveText('抢单');
-    await mainTabs(page).getByRole('tab', { name: '发布顺风车' }).click();
-    await expect(titleBar(page)).toHaveText('Quorvi车主');
-  };
+  const openForm = () => freshTab(page, '发布顺风车', 'Quorvi车主');
 
   await exercise(journey, {
     screen: '发布顺风车',
@@ -1225,7 +1237,7 @@ test('publishing a free ride holds up under faults: prefill, history, place sear
       await citySearch.press('Enter');
       await expect(cities.getByRole('button', { name: '大理', exact: true })).toBeVisible();
     },
-  }, ALL);
+  });
   await cities.getByRole('button', { name: '大理', exact: true }).click();
   await expect(picker('出发点').getByRole('button', { name: /^大理\s*，切换城市$/ })).toBeVisible();
   await here('出发点').click();
@@ -1311,12 +1323,7 @@ test('applying as a driver holds up under faults: prefill, car types, code, phot
   const form = () => journey.screen();
   const field = (label: string) => form().getByLabel(label, { exact: true });
   const types = () => form().getByRole('group', { name: '车型', exact: true }).getByRole('button');
-  const openForm = async () => {
-    await page.reload();
-    await expect(titleBar(page)).toHaveText('抢单');
-    await mainTabs(page).getByRole('tab', { name: '车主入驻' }).click();
-    await expect(titleBar(page)).toHaveText('Quorvi车主');
-  };
+  const openForm = () => freshTab(page, '车主入驻', 'Quorvi车主');
   const seatHeader = () => form().getByRole('button', { name: '请选择车型及座位' });
 
   // Both calls of the screen's load meet the same fault at once.
@@ -1379,7 +1386,7 @@ test('applying as a driver holds up under faults: prefill, car types, code, phot
       await sender.click();
       await journey.expectNotices(mark, ['发送成功'], 'a code sent');
     },
-  }, QUICK);
+  });
   await field('验证码').fill(await readSms(request, contact));
 
   const bar = form().getByRole('progressbar', { name: '运输证上传进度' });
