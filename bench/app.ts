@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -194,6 +194,44 @@ export function fillHall(dbFile: string, count: number): number {
   } finally {
     db.close();
   }
+}
+
+/**
+ * A plain TCP relay on `port` to the service on `target` that counts every
+ * byte the browser receives, headers and all, whoever asked (the page, the
+ * service worker or the browser itself).
+ */
+export async function countingRelay(port: number, target: number) {
+  let received = 0;
+  const sockets = new Set<Socket>();
+  const relay = createServer((client) => {
+    const upstream = connect(target, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => socket.destroy());
+    }
+    upstream.on('data', (chunk: Buffer) => (received += chunk.length));
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => relay.listen(port, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    /** Bytes received since the last call. */
+    take(): number {
+      const bytes = received;
+      received = 0;
+      return bytes;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        relay.close(() => resolve());
+      }),
+  };
 }
 
 export const median = (values: number[]): number => {

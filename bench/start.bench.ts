@@ -4,23 +4,28 @@
  * allowed: the bytes of a first start until its screen is shown, the
  * worker's precache (how much, and when it starts against the first screen),
  * the bytes of a repeat start with the worker active (app files and service
- * replies apart), and the JS heap after 100 push-and-back cycles of a pushed
+ * replies apart; a relay in front of the service counts all the browser
+ * received, headers and the worker's own requests included), and the JS heap after 100 push-and-back cycles of a pushed
  * screen against the heap before them. Prints figures; never fails on them.
  *
  * BENCH_PORT (default: a free port) and CHROMIUM_PATH are read from the environment.
  */
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import { join } from 'node:path';
-import { appEnv, buildApp, freePort, signIn, startService, workFolder } from './app';
+import { appEnv, buildApp, countingRelay, freePort, signIn, startService, workFolder } from './app';
 import { CHROMIUM, CHROMIUM_ARGS } from './static';
 
 const CYCLES = 100;
 
 const work = workFolder();
-const port = await freePort(Number(process.env.BENCH_PORT) || 0);
-const env = appEnv(`http://127.0.0.1:${port}`);
+const basePort = Number(process.env.BENCH_PORT) || 0;
+const relayPort = await freePort(basePort);
+const servicePort = await freePort(basePort && basePort + 1);
+// The browser reaches the service through the relay only: the app is built for the relay's origin.
+const env = appEnv(`http://127.0.0.1:${relayPort}`);
 buildApp(join(work.dir, 'app'), env);
-const service = await startService({ dir: work.dir, distDir: join(work.dir, 'app'), port, env });
+const service = await startService({ dir: work.dir, distDir: join(work.dir, 'app'), port: servicePort, env });
+const relay = await countingRelay(relayPort, servicePort);
 const token = await signIn(service.origin);
 
 interface Fetched {
@@ -85,19 +90,22 @@ try {
   });
   const net = watchNetwork(context);
   const page = await context.newPage();
-  await page.goto(service.origin);
+  relay.take();
+  await page.goto(relay.origin);
   const firstShown = await shown(page, '登录');
   await net.settled();
   const upToScreen = net.list.filter((f) => f.at <= firstShown);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
   await quiet(page, net.list);
   await net.settled();
+  const firstWire = relay.take();
   const precache = net.list.filter((f) => f.byWorker);
   const firstPrecache = Math.min(...precache.map((f) => f.at));
   const firstStart = net.list.filter((f) => !f.byWorker);
   console.log(
     `first start (login):  ${kb(sum(upToScreen))} until the screen was shown (${upToScreen.length} requests), ` +
-      `${kb(sum(firstStart.filter((f) => !f.call)))} of app files and ${kb(sum(firstStart.filter((f) => f.call)))} of service replies in all`,
+      `${kb(sum(firstStart.filter((f) => !f.call)))} of app files and ${kb(sum(firstStart.filter((f) => f.call)))} of service replies in all; ` +
+      `${kb(firstWire)} on the wire with the precache`,
   );
   console.log(
     `service worker precache: ${precache.length} files, ${kb(sum(precache))} on the wire, ` +
@@ -110,6 +118,7 @@ try {
   ] as const) {
     if (storage) await page.evaluate((value) => localStorage.setItem('token', JSON.stringify(value)), storage);
     const before = net.list.length;
+    relay.take();
     await page.reload();
     await shown(page, title);
     await quiet(page, net.list, 1000);
@@ -117,8 +126,8 @@ try {
     const fetched = net.list.slice(before);
     const files = fetched.filter((f) => !f.call);
     console.log(
-      `${name}: ${kb(sum(fetched))} from the network: ${kb(sum(files))} of app files (${files.map((f) => f.path).join(', ') || 'none'}), ` +
-        `${kb(sum(fetched.filter((f) => f.call)))} of service replies (${fetched.filter((f) => f.call).length})`,
+      `${name}: ${kb(relay.take())} on the wire: ${kb(sum(files))} of app files for the page (${files.map((f) => f.path).join(', ') || 'none'}), ` +
+        `${kb(sum(fetched.filter((f) => f.call)))} of service replies (${fetched.filter((f) => f.call).length}), the rest the browser's check for a new worker`,
     );
   }
   console.log('  target: a repeat start under 5 KB from the network; the precache small and fetched after the first screen');
@@ -129,7 +138,7 @@ try {
   await cycling.addInitScript(() => localStorage.setItem('xy', '1'));
   const tab = await cycling.newPage();
   const cdp = await cycling.newCDPSession(tab);
-  await tab.goto(service.origin);
+  await tab.goto(relay.origin);
   await shown(tab, '登录');
   const cycle = async () => {
     await tab.locator('section.frame:visible').getByRole('button', { name: '立即注册' }).click();
@@ -157,6 +166,7 @@ try {
   await cycling.close();
 } finally {
   await browser.close();
+  await relay.close();
   await service.stop();
   work.cleanUp();
 }

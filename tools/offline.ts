@@ -12,6 +12,8 @@ export function offlineApp() {
   return VitePWA({
     injectRegister: false,
     registerType: 'prompt',
+    // The home-screen icons are the browser's to fetch when the app is installed, not needed to run it.
+    includeManifestIcons: false,
     manifest: {
       name: 'Quorvi车主',
       short_name: 'Quorvi车主',
@@ -29,9 +31,8 @@ export function offlineApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,webmanifest}'],
-      // The large home-screen icon is not needed to run the app.
-      globIgnores: ['icons/icon-512.png'],
+      globPatterns: ['**/*.{js,css,html,png,jpg}'],
+      globIgnores: ['icons/**'],
       navigateFallback: '/index.html',
       // Only the app's own pages fall back; the service's paths are never answered from the cache.
       navigateFallbackAllowlist: [/^\/(?:[?#]|$)/],
