@@ -452,6 +452,27 @@ test('the order hall, my orders and order details hold up under faults', async (
   };
   const orders = () => journey.screen();
   const orderCards = () => orders().locator('.card');
+
+  // The screen's own code does not arrive (it is fetched when first opened): the frame says so and offers a retry.
+  tally.screens.add('我的订单');
+  tally.operations.add('我的订单: its code');
+  let dropping = true;
+  count('drop');
+  // The preload of the code and its import both fail while the network is down.
+  await page.route(/\/assets\/page-myorder-[^/]+\.js$/, (route) => (dropping ? route.abort('connectionreset') : route.fallback()));
+  let mark = await journey.noticeMark();
+  await centre.getByRole('button', { name: '全部订单' }).click();
+  const failed = orders().getByRole('alert');
+  await expect(failed).toContainText('页面加载失败，请检查网络');
+  await journey.expectNotices(mark, ['页面加载失败，请检查网络重新加载'], 'the screen code dropped');
+  expect(await journey.pageErrors()).toEqual([]);
+  dropping = false;
+  await orders().getByRole('button', { name: '重新加载' }).click();
+  await expect(orders().getByRole('tab', { name: '全部订单' })).toHaveAttribute('aria-selected', 'true');
+  await expect(orderCards().first()).toBeVisible();
+  await journey.expectCalm('the screen code fetched again');
+  await orders().getByRole('button', { name: '返回' }).click();
+
   await exercise(journey, {
     screen: '我的订单',
     name: 'load',
