@@ -21,7 +21,7 @@ function pictureShown(picture: HTMLImageElement | null): Promise<void> {
     if (!picture || document.visibilityState === 'hidden') return start();
     picture.addEventListener('error', start, { once: true });
     const nextFrame = () => window.requestAnimationFrame(() => window.setTimeout(start));
-    if (!(PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint')) {
+    if (typeof PerformanceObserver === 'undefined' || !(PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint')) {
       void picture.decode().then(nextFrame, start);
       return;
     }
