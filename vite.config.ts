@@ -41,7 +41,8 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            // Vue, the shell and everything the screens share, in one chunk that main.ts (the start after the picture) loads.
+            // Vue, the shell and everything the screens share in one chunk, which main.ts (the start after the
+            // picture) loads: split into smaller shared chunks it costs more requests and more bytes zipped.
             { name: 'shell', test: /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|^\/static\/|^\0(plugin-vue|@oxc-project)/, priority: 2 },
             { debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\//, priority: 1 },
           ],
