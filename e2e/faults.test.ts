@@ -460,7 +460,7 @@ test('the order hall, my orders and order details hold up under faults', async (
   count('drop');
   // The preload of the code and its import both fail while the network is down.
   await page.route(/\/assets\/page-myorder-[^/]+\.js$/, (route) => (dropping ? route.abort('connectionreset') : route.fallback()));
-  let mark = await journey.noticeMark();
+  const mark = await journey.noticeMark();
   await centre.getByRole('button', { name: '全部订单' }).click();
   const failed = orders().getByRole('alert');
   await expect(failed).toContainText('页面加载失败，请检查网络');

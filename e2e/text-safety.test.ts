@@ -142,3 +142,209 @@ test('a driver whose name is markup publishes a ride between places whose names 
   await expectWithinScreen(history, 'the history row');
   await expectInert(page, dialogs, 'the history');
 });
+
+const envelope = (data: unknown, code = '000000', msg = '') => ({ json: { code, msg, data } });
+
+test('records the service sends as it likes show as text: orders, details, messages, invoices and notices', async ({ page, request }) => {
+  const dialogs = watchDialogs(page);
+  const token = await registerDriver(request, freshNumber('128'), 'safe-pass1');
+  const order = {
+    id: 1,
+    oId: 1,
+    orderNo: '<b id=pwn>TO1</b>',
+    userName: '<img id=pwn src=x onerror="window.pwned=1">',
+    userPhone: 'javascript:window.pwned=1',
+    isBack: 0,
+    status: 1,
+    type: 1,
+    startTime: '2026-12-24 08:00:00',
+    startCity: CITY,
+    startAddress: ADDRESS,
+    endCity: '<svg id=pwn onload="window.pwned=1"></svg>',
+    endAddress: LONG_RUN,
+    price: '<b id=pwn>300</b>',
+    travelTime: '<i>2</i>',
+    carTypeName: '<marquee id=pwn>7座</marquee>',
+    seat: '<u>7</u>',
+    reamrk: REMARK,
+  };
+  await page.route('**//travelOrder/orderList', (route) => route.fulfill(envelope([order])));
+  await page.route('**//travelOrder/driver', (route) => route.fulfill(envelope([order])));
+  await page.route('**//travelOrder/orderDetail', (route) => route.fulfill(envelope(order)));
+  await page.route('**//msg/driverMsglist?**', (route) => {
+    const first = new URL(route.request().url()).searchParams.get('pageNo') === '1';
+    return route.fulfill(envelope({ list: first ? [{ title: '<h1 id=pwn>通知</h1>', content: `${REMARK}${LONG_RUN}`, createTime: '2026-12-20 10:00:00' }] : [], pagesCount: 1 }));
+  });
+  const invoice = {
+    id: '<b id=pwn>9</b>',
+    type: 0,
+    createTime: '2026-12-20 10:00:00',
+    receiptType: 1,
+    orderType: 0,
+    receipPrice: '<b id=pwn>100</b>',
+    consigneeName: `<img id=pwn src=x onerror="window.pwned=1">${LONG_RUN}`,
+    dutyNo: '<script>window.pwned=1</script>',
+    reamrk: REMARK,
+    name: TYPED_NAME,
+    phone: '<a href="javascript:window.pwned=1">电话</a>',
+    address: ADDRESS,
+    email: `<a id=pwn href="mailto:x">${LONG_RUN}@example.com</a>`,
+  };
+  await page.route('**//receipt/driverList', (route) => route.fulfill(envelope({ list: [invoice], pagesCount: 1 })));
+  await page.route('**//receipt/selectById', (route) => route.fulfill(envelope(invoice)));
+
+  await startApp(page, { token });
+  await expect(titleBar(page)).toHaveText('抢单');
+
+  // The hall's card.
+  const hallCard = screen(page).locator('.card').first();
+  await expect(hallCard.locator('.title')).toHaveText(`${order.userName}(单程)`);
+  await expect(hallCard).toContainText(ADDRESS);
+  await expect(hallCard).toContainText(order.endCity);
+  await expect(hallCard).toContainText(LONG_RUN);
+  await expect(hallCard).toContainText(`乘车价格：¥ ${order.price}元(${order.travelTime}天)`);
+  await expect(hallCard).toContainText(`${order.carTypeName}（${order.seat}座）`);
+  await expectWithinScreen(hallCard, 'the hall card');
+  await expectInert(page, dialogs, 'the hall');
+
+  // A refusal whose message is markup is a notice of plain text.
+  await page.route('**//travelOrder/orderQiang', (route) => route.fulfill(envelope(null, '400', '<img id=pwn src=x onerror="window.pwned=1">已被抢')));
+  await hallCard.getByRole('button', { name: '抢单' }).click();
+  await expect(page.getByRole('alert')).toHaveText('<img id=pwn src=x onerror="window.pwned=1">已被抢');
+  await expectInert(page, dialogs, 'a refusal notice');
+
+  // My orders and the order's details.
+  await mainTabs(page).getByRole('tab', { name: '个人中心' }).click();
+  await screen(page).getByRole('button', { name: '全部订单' }).click();
+  await expect(titleBar(page)).toHaveText('我的订单');
+  const orderCard = screen(page).locator('.card').first();
+  await expect(orderCard.locator('.no')).toHaveText(`订单编号：${order.orderNo}`);
+  await expect(orderCard).toContainText(order.userName);
+  await expect(orderCard).toContainText(LONG_RUN);
+  await expect(orderCard.getByRole('link', { name: '拨打电话' })).toHaveAttribute('href', `tel:${order.userPhone}`);
+  await expectWithinScreen(orderCard, 'the order card');
+  await expectInert(page, dialogs, 'my orders');
+  await orderCard.getByRole('button', { name: '订单详情' }).click();
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+  const details = screen(page);
+  await expect(details.getByText(`订单编号：${order.orderNo}`)).toBeVisible();
+  await expect(details.locator('.row').filter({ hasText: '备注信息' })).toContainText(REMARK);
+  await expect(details.locator('.row').filter({ hasText: '出发地' })).toContainText(ADDRESS);
+  await expect(details.getByRole('link', { name: '联系客户' })).toHaveAttribute('href', `tel:${order.userPhone}`);
+  await expectWithinScreen(details.locator('.row').filter({ hasText: '目的地' }), 'the destination row');
+  await expectInert(page, dialogs, 'order details');
+  await details.getByRole('button', { name: '返回' }).click();
+  await screen(page).getByRole('button', { name: '返回' }).click();
+
+  // The message centre.
+  await screen(page).getByRole('button', { name: '消息中心', exact: true }).click();
+  await expect(titleBar(page)).toHaveText('消息中心');
+  const message = screen(page).locator('article.card').first();
+  await expect(message.locator('.title')).toHaveText('<h1 id=pwn>通知</h1>');
+  await expect(message.locator('.text')).toHaveText(`${REMARK}${LONG_RUN}`);
+  await expectWithinScreen(message, 'the message card');
+  await expectInert(page, dialogs, 'the message centre');
+  await screen(page).getByRole('button', { name: '返回' }).click();
+
+  // Invoices and the issue screen.
+  await screen(page).getByRole('button', { name: '申请发票', exact: true }).click();
+  await expect(titleBar(page)).toHaveText('申请发票');
+  const invoiceCard = screen(page).locator('article.card').first();
+  await expect(invoiceCard.locator('.price')).toHaveText(invoice.receipPrice);
+  await expectInert(page, dialogs, 'the invoice list');
+  await invoiceCard.getByRole('button', { name: '去开票' }).click();
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+  const issue = screen(page);
+  const value = (label: string) => issue.locator('.row').filter({ hasText: label }).locator('dd');
+  await expect(issue.locator('.amount')).toHaveText(`￥${invoice.receipPrice}元`);
+  await expect(value('开票抬头')).toHaveText(invoice.consigneeName);
+  await expect(value('税号')).toHaveText(invoice.dutyNo);
+  await expect(value('发票内容')).toHaveText(REMARK);
+  await expect(value('收件人')).toHaveText(TYPED_NAME);
+  await expect(value('联系电话')).toHaveText(invoice.phone);
+  await expect(value('邮寄地址')).toHaveText(ADDRESS);
+  await expect(value('邮箱地址')).toHaveText(invoice.email);
+  for (const label of ['开票抬头', '邮箱地址', '发票内容']) await expectWithinScreen(value(label), `the ${label} row`);
+  await expectInert(page, dialogs, 'the issue screen');
+});
+
+test('AMap places, cities and car types whose names are markup, and update notes, show as text', async ({ page, request, context }) => {
+  const dialogs = watchDialogs(page);
+  const token = await registerDriver(request, freshNumber('127'), 'safe-pass1');
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 25.0185, longitude: 102.717 });
+  const located = {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    regeocode: {
+      formatted_address: '<b id=pwn>昆明</b>',
+      addressComponent: {
+        country: '中国',
+        province: '云南省',
+        city: '<i id=pwn>昆明市</i>',
+        citycode: '0871',
+        district: '<u>官渡区</u>',
+        township: '',
+        streetNumber: { street: '<img id=pwn src=x onerror="window.pwned=1">路', number: LONG_RUN, location: '', direction: '', distance: '' },
+        building: { name: '<script>window.pwned=1</script>' },
+        neighborhood: { name: [] },
+      },
+    },
+  };
+  await page.route('**/v3/geocode/regeo?**', (route) => route.fulfill({ json: located }));
+  await page.route('**//area/list?**', (route) =>
+    route.fulfill(envelope([{ index: '<b id=pwn>A</b>', children: [{ name: '<img id=pwn src=x onerror="window.pwned=1">安宁', lat: 24.9, lng: 102.4 }, { name: LONG_RUN, lat: 25, lng: 102 }] }])),
+  );
+  await page.route('**//car/carTypeDriver', (route) => route.fulfill(envelope({ carTypes: [{ tId: 1, name: '<b id=pwn>5-7座</b>' }, { tId: 2, name: LONG_RUN }] })));
+  await page.route('**//appUpdate/newVersion?**', (route) =>
+    route.fulfill(envelope({ version: '1.2.0', content: `<img id=pwn src=x onerror="window.pwned=1">${LONG_RUN}`, url: 'about:blank' })),
+  );
+
+  await startApp(page, { token });
+  // The update notes, in the dialog that opens at start.
+  const update = page.getByRole('alertdialog');
+  await expect(update).toContainText('app更新');
+  await expect(update.locator('p')).toHaveText(`<img id=pwn src=x onerror="window.pwned=1">${LONG_RUN}`);
+  await expectWithinScreen(update.locator('p'), 'the update notes');
+  await expectInert(page, dialogs, 'the update dialog');
+  await update.getByRole('button', { name: '取消' }).click();
+
+  // The located place in the end picker, which locates when it opens.
+  await mainTabs(page).getByRole('tab', { name: '发布顺风车' }).click();
+  await screen(page).getByRole('button', { name: /目的地/ }).click();
+  const picker = page.getByRole('dialog', { name: '选择目的地' });
+  const here = picker.getByRole('region', { name: '当前位置' }).getByRole('button').first();
+  const { city, streetNumber, building } = located.regeocode.addressComponent;
+  await expect(here).toHaveText(city + streetNumber.street + streetNumber.number + building.name);
+  await expectWithinScreen(here, 'the current position');
+  await expectInert(page, dialogs, 'the located place');
+
+  // The city index.
+  await picker.getByRole('button', { name: /切换城市/ }).click();
+  const cities = page.getByRole('dialog', { name: '选择目的地城市' });
+  await expect(cities.getByRole('button', { name: '<img id=pwn src=x onerror="window.pwned=1">安宁' })).toBeVisible();
+  await expect(cities.getByRole('button', { name: LONG_RUN })).toBeVisible();
+  await expectInert(page, dialogs, 'the city index');
+
+  // Car types and their seats in the application.
+  await mainTabs(page).getByRole('tab', { name: '车主入驻' }).click();
+  await screen(page).getByRole('button', { name: '请选择车型及座位' }).click();
+  const types = screen(page).getByRole('group', { name: '车型', exact: true });
+  await expect(types.getByRole('button')).toHaveText(['<b id=pwn>5-7座</b>', LONG_RUN]);
+  await expectWithinScreen(types.getByRole('button').nth(1), 'a long car type');
+  await expectInert(page, dialogs, 'the seat picker');
+});
+
+test('a very long city name stays within the screen', async ({ page, request }) => {
+  test.fail(true, 'known: a city chip of the city index neither wraps nor cuts a long name; it runs off the screen');
+  const token = await registerDriver(request, freshNumber('126'), 'safe-pass1');
+  await page.route('**//area/list?**', (route) => route.fulfill(envelope([{ index: 'W', children: [{ name: LONG_RUN, lat: 25, lng: 102 }] }])));
+  await startApp(page, { token });
+  await mainTabs(page).getByRole('tab', { name: '发布顺风车' }).click();
+  await screen(page).getByRole('button', { name: /目的地/ }).click();
+  await page.getByRole('dialog', { name: '选择目的地' }).getByRole('button', { name: /切换城市/ }).click();
+  const chip = page.getByRole('dialog', { name: '选择目的地城市' }).getByRole('button', { name: LONG_RUN });
+  await expect(chip).toBeVisible();
+  await expectWithinScreen(chip, 'a long city name');
+});
