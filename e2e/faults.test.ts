@@ -198,6 +198,24 @@ function watchPage() {
     // The browser's note that a resize observer's callback changed the layout again is no exception.
     if (!event.message.startsWith('ResizeObserver loop')) w.quorviErrors.push(`uncaught: ${event.message}`);
   });
+  // Calls on their way, counted until their body has been read, so a test knows when replies have been handled.
+  const calls = { pending: 0 };
+  (window as unknown as { quorviCalls: typeof calls }).quorviCalls = calls;
+  const fetchOf = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    calls.pending += 1;
+    try {
+      const response = await fetchOf(...args);
+      const textOf = response.text.bind(response);
+      response.text = () => {
+        calls.pending += 1;
+        return textOf().finally(() => (calls.pending -= 1));
+      };
+      return response;
+    } finally {
+      calls.pending -= 1;
+    }
+  };
   const seen = new WeakSet<Element>();
   const look = (node: Node) => {
     if (!(node instanceof Element)) return;
@@ -247,9 +265,10 @@ class Journey {
     return [...this.errors, ...inPage];
   }
 
-  /** Lets the reply's continuation and the render that follows it run. */
+  /** Waits until no call is on its way, then lets the replies' continuations and the render that follows run. */
   async settle() {
-    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 20))));
+    await this.page.waitForFunction(() => (window as unknown as { quorviCalls: { pending: number } }).quorviCalls.pending === 0);
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   }
 
   /** Exactly these notices since `mark`. */
