@@ -64,7 +64,7 @@ interface Plan {
 }
 
 /** One fault, planned for the next request to a path. */
-export interface Planned {
+interface Planned {
   /** The request was caught. */
   arrived: Promise<void>;
   /** The fault's answer (or its missing answer) was delivered. */
@@ -367,6 +367,16 @@ async function registerDriver(request: APIRequestContext, mobile: string, passwo
   replied(login);
   return String((login.data as { token?: string }).token ?? '');
 }
+
+let accountsReadyAt = 0;
+const resetNumber = freshNumber('132', 11);
+const codeLoginNumber = freshNumber('131', 13);
+test.beforeAll(async ({ request }) => {
+  // Registered first, and the account journey runs last, so the service's wait between two codes to one number is over by then.
+  await registerDriver(request, resetNumber, 'old-pass1');
+  await registerDriver(request, codeLoginNumber, 'code-pass1');
+  accountsReadyAt = Date.now();
+});
 
 test.afterAll(() => {
   const kinds = [...tally.kinds].map(([kind, n]) => `${kind} ${n}`).join(', ');
@@ -1533,16 +1543,6 @@ test('the update check at start holds up under faults, and so does a failed down
 async function codeAllowed(since: number) {
   await expect.poll(() => Date.now() - since, { timeout: 70_000, intervals: [1000] }).toBeGreaterThan(61_000);
 }
-
-let accountsReadyAt = 0;
-const resetNumber = freshNumber('132', 11);
-const codeLoginNumber = freshNumber('131', 13);
-test.beforeAll(async ({ request }) => {
-  // Registered first, so the resend wait of their registration codes is over when the account journey needs codes.
-  await registerDriver(request, resetNumber, 'old-pass1');
-  await registerDriver(request, codeLoginNumber, 'code-pass1');
-  accountsReadyAt = Date.now();
-});
 
 test('signing in, sending codes, registering and resetting hold up under faults', async ({ page, request }) => {
   test.setTimeout(150_000);
