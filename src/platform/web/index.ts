@@ -1,8 +1,6 @@
 import type { Navigation, Platform, Timers } from '../port';
-import { downloadPackage } from './download';
 import { webHttpRequest } from './http';
 import { compressToJpeg, pickImages, readBlobAsDataUrl } from './images';
-import { webLocate } from './locate';
 import { webStorage } from './storage';
 import type { UiState } from './ui';
 
@@ -98,7 +96,9 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     ...storage,
     httpRequest: webHttpRequest,
 
-    locate: (options) => webLocate(options, { httpRequest: webHttpRequest, amapUrl: deps.amapUrl, amapKey: deps.amapKey }),
+    // Locating and downloading are rare: their code (and AMap's) loads when first needed.
+    locate: (options) =>
+      import('./locate').then(({ webLocate }) => webLocate(options, { httpRequest: webHttpRequest, amapUrl: deps.amapUrl, amapKey: deps.amapKey })),
     pickImage: (options) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera'),
     compressPhoto: compressToJpeg,
     readAsDataUrl: readBlobAsDataUrl,
@@ -108,7 +108,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
     windowHeight: () => window.innerHeight,
 
-    startDownload: downloadPackage,
+    startDownload: (url) => import('./download').then(({ downloadPackage }) => downloadPackage(url)),
     installPackage(tempFilePath) {
       // The phone's installer checks the package's signing identity.
       clickAnchor(tempFilePath, 'quorvi-driver.apk');
