@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { availableParallelism } from 'node:os';
@@ -23,6 +24,7 @@ import { registerStatic, wantsPage } from './static.ts';
 import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler } from './wire.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+const MIN_GZIP_BYTES = 1024;
 
 export interface BuildOptions {
   /** Over the defaults; `main.ts` passes the environment's settings. */
@@ -100,6 +102,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
+  });
+  // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_GZIP_BYTES) return payload;
+    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.header('vary', 'accept-encoding');
+    reply.removeHeader('content-length');
+    return gzipSync(payload, { level: 6 });
   });
   // One line per request; never the query, a header or a body.
   app.addHook('onResponse', async (request, reply) => {

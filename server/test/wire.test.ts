@@ -23,6 +23,22 @@ afterAll(async () => {
 const FORM = { 'Content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 
 describe('requests as the app sends them', () => {
+  it('sends a larger reply gzipped to a caller that takes it, and a small one as it is', async () => {
+    const token = await t.signIn();
+    const hall = async (encoding: string) => {
+      const response = await fetch(`${base}/travelOrder/orderList`, { method: 'POST', headers: { ...FORM, 'X-user-Token': token, 'accept-encoding': encoding }, body: '' });
+      return { encoding: response.headers.get('content-encoding'), body: (await response.json()) as Json };
+    };
+    const zipped = await hall('gzip, br');
+    const plain = await hall('identity');
+    expect(zipped.encoding).toBe('gzip');
+    expect(plain.encoding).toBeNull();
+    expect(zipped.body).toEqual(plain.body);
+    expect(JSON.stringify(plain.body).length).toBeGreaterThan(1024);
+    const small = await fetch(`${base}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'accept-encoding': 'gzip' } });
+    expect(small.headers.get('content-encoding')).toBeNull();
+  });
+
   it('answers a GET that carries the form content type and no body', async () => {
     const response = await fetch(`${base}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'X-user-Token': '' } });
     expect(await response.json()).toEqual({ code: '000000', msg: expect.any(String), data: { version: '1.2.0', content: expect.any(String), url: 'http://example.com/q.apk' } });
