@@ -1136,11 +1136,16 @@ async function rideFaults(journey: Journey, openRow: OpenRow) {
   }
 }
 
+/** Kunming railway station as a phone reports it (WGS-84). */
+const KUNMING = { latitude: 25.0185, longitude: 102.717 };
+
 /** What the place search shows for each fault of AMap: its own two notices, nothing for a reply it cannot read. */
 const PLACE_NOTICES: Partial<Record<Kind, string[]>> = { drop: ['网络不给力'], http500: ['请输入正确得关键字'], cutShort: [], refused: [], refusedBare: [] };
 
-test('publishing a free ride holds up under faults: prefill, history, place search, city list, send', async ({ page, request }) => {
+test('publishing a free ride holds up under faults: prefill, history, relocating, place search, city list, send', async ({ page, request, context }) => {
   test.setTimeout(120_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(KUNMING);
   const journey = await Journey.open(page);
   await startApp(page, { token: await demoToken(request) });
   await expect(titleBar(page)).toHaveText('抢单');
@@ -1203,8 +1208,27 @@ test('publishing a free ride holds up under faults: prefill, history, place sear
   }
   await here('目的地').click();
 
-  // The place search of the start picker.
+  // Relocating in the start picker, which shows the default position until asked: a failed
+  // reverse geocoding keeps the position shown, and says nothing.
   await openPicker('出发点');
+  const relocate = picker('出发点').getByRole('button', { name: '重新定位' });
+  const defaultPlace = (await here('出发点').textContent()) ?? '';
+  await exercise(journey, {
+    screen: '选择出发点',
+    name: 'relocate',
+    path: '/v3/geocode/regeo',
+    bad: { wrongType: { status: '1', regeocode: '昆明' }, missingFields: { status: '1', regeocode: { addressComponent: { city: [], province: [] } } } },
+    notices: { drop: [], http500: [], refused: [] },
+    trigger: () => relocate.click(),
+    after: () => expect(here('出发点')).toHaveText(defaultPlace),
+    succeeds: async () => {
+      await relocate.click();
+      await expect(here('出发点')).not.toHaveText(defaultPlace);
+      await expect(here('出发点')).toHaveText(/^昆明市/);
+    },
+  });
+
+  // The place search of the start picker.
   const box = picker('出发点').getByRole('searchbox', { name: '地址关键字' });
   const results = picker('出发点').getByRole('region', { name: '搜索地址' }).getByRole('button');
   await box.fill('机场');
