@@ -43,10 +43,10 @@ export default defineConfig(({ mode }) => ({
           groups: [
             // Vue, the shell and everything the screens share in one chunk, which main.ts (the start after the
             // picture) loads: split into smaller shared chunks it costs more requests and more bytes zipped.
-            // Locating, downloading and AMap's readers load when first needed, so they stay out of it.
+            // Locating, downloading, photos and AMap's readers load when first needed, so they stay out of it.
             {
               name: 'shell',
-              test: /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform(?!\/web\/(locate|download))|service(?!\/amap)|store|utils)\/|^\/static\/|^\0(plugin-vue|@oxc-project)/,
+              test: /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform(?!\/web\/(locate|download|images))|service(?!\/amap)|store|utils)\/|^\/static\/|^\0(plugin-vue|@oxc-project)/,
               priority: 2,
             },
             { debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\//, priority: 1 },

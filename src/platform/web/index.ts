@@ -1,6 +1,5 @@
 import type { Navigation, Platform, Timers } from '../port';
 import { webHttpRequest } from './http';
-import { compressToJpeg, pickImages, readBlobAsDataUrl } from './images';
 import { webStorage } from './storage';
 import type { UiState } from './ui';
 
@@ -32,7 +31,19 @@ function clickAnchor(href: string, download?: string): void {
   anchor.remove();
 }
 
+let photoModule: Promise<typeof import('./images')> | null = null;
+const photoCode = () => (photoModule ??= import('./images'));
+
+/** Fetches the photo code ahead of its first use, once the page has loaded and the phone is idle. */
+function warmPhotoCode(): void {
+  const warm = () => void photoCode();
+  const later = () => (typeof (window as Partial<Window>).requestIdleCallback === 'function' ? window.requestIdleCallback(warm, { timeout: 10000 }) : window.setTimeout(warm, 3000));
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
+  warmPhotoCode();
   const { ui } = deps;
   const storage = webStorage(window.localStorage);
   const waitingDialogs: Array<() => void> = [];
@@ -99,9 +110,11 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     // Locating and downloading are rare: their code (and AMap's) loads when first needed.
     locate: (options) =>
       import('./locate').then(({ webLocate }) => webLocate(options, { httpRequest: webHttpRequest, amapUrl: deps.amapUrl, amapKey: deps.amapKey })),
-    pickImage: (options) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera'),
-    compressPhoto: compressToJpeg,
-    readAsDataUrl: readBlobAsDataUrl,
+    // The photo code is fetched while the phone is idle after the start, so a tap on the
+    // licence tile still opens the chooser at once (a chooser needs the tap's activation).
+    pickImage: (options) => photoCode().then(({ pickImages }) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')),
+    compressPhoto: (handle, quality) => photoCode().then(({ compressToJpeg }) => compressToJpeg(handle, quality)),
+    readAsDataUrl: (handle) => photoCode().then(({ readBlobAsDataUrl }) => readBlobAsDataUrl(handle)),
     previewImages(urls, current) {
       ui.preview = { urls, current };
     },
