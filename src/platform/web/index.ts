@@ -32,18 +32,14 @@ function clickAnchor(href: string, download?: string): void {
 }
 
 let photoModule: Promise<typeof import('./images')> | null = null;
-const photoCode = () => (photoModule ??= import('./images'));
-
-/** Fetches the photo code ahead of its first use, once the page has loaded and the phone is idle. */
-function warmPhotoCode(): void {
-  const warm = () => void photoCode();
-  const later = () => (typeof (window as Partial<Window>).requestIdleCallback === 'function' ? window.requestIdleCallback(warm, { timeout: 10000 }) : window.setTimeout(warm, 3000));
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
-}
+/** The photo code; a fetch that failed (no network) is tried again at the next use. */
+const photoCode = () =>
+  (photoModule ??= import('./images').catch((failure: unknown) => {
+    photoModule = null;
+    throw failure;
+  }));
 
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
-  warmPhotoCode();
   const { ui } = deps;
   const storage = webStorage(window.localStorage);
   const waitingDialogs: Array<() => void> = [];
@@ -110,8 +106,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     // Locating and downloading are rare: their code (and AMap's) loads when first needed.
     locate: (options) =>
       import('./locate').then(({ webLocate }) => webLocate(options, { httpRequest: webHttpRequest, amapUrl: deps.amapUrl, amapKey: deps.amapKey })),
-    // The photo code is fetched while the phone is idle after the start, so a tap on the
-    // licence tile still opens the chooser at once (a chooser needs the tap's activation).
+    // The photo code loads at the first tap on the licence tile: a small chunk, well inside the
+    // few seconds a tap's activation lasts for opening the chooser (later starts have it cached).
     pickImage: (options) => photoCode().then(({ pickImages }) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')),
     compressPhoto: (handle, quality) => photoCode().then(({ compressToJpeg }) => compressToJpeg(handle, quality)),
     readAsDataUrl: (handle) => photoCode().then(({ readBlobAsDataUrl }) => readBlobAsDataUrl(handle)),
