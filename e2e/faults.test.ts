@@ -9,14 +9,14 @@
  */
 import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { callService, demoToken, navigate, readSms, startApp, titleBar } from './support';
+import { DEMO, callService, demoToken, navigate, readSms, startApp, titleBar } from './support';
 
 const NO_ANSWER = '网络异常';
 const FALLBACK = '服务异常，请稍后再试';
 const REFUSAL = '线路繁忙，请稍后再试';
 const SLOW_MS = 2500;
 
-type Kind = 'drop' | 'http500' | 'cutShort' | 'refused' | 'refusedBare' | 'wrongType' | 'missingFields' | 'slow';
+type Kind = 'drop' | 'http500' | 'cutShort' | 'refused' | 'refusedBare' | 'wrongType' | 'missingFields' | 'slow' | 'expired';
 
 /** The faults every operation goes through, in this order. */
 const ALL: readonly Kind[] = ['drop', 'http500', 'cutShort', 'refused', 'refusedBare', 'wrongType', 'missingFields', 'slow'];
@@ -36,6 +36,7 @@ const SERVICE_NOTICES: Record<Kind, string[]> = {
   wrongType: [],
   missingFields: [],
   slow: [],
+  expired: ['登陆超时,请重新登陆'],
 };
 
 const tally = { faults: 0, kinds: new Map<string, number>(), screens: new Set<string>(), operations: new Set<string>() };
@@ -167,6 +168,8 @@ async function deliver(route: Route, plan: Plan, amap: boolean) {
       return amap ? envelope({ status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' }) : envelope({ code: '400100', msg: REFUSAL });
     case 'refusedBare':
       return amap ? envelope({ status: '0' }) : envelope({ code: '500' });
+    case 'expired':
+      return envelope({ code: '100003', msg: 'token已失效' });
     case 'wrongType':
       return envelope(amap ? plan.bad?.wrongType : { code: '000000', msg: '', data: plan.bad?.wrongType });
     case 'missingFields':
@@ -577,6 +580,24 @@ test('the order hall, my orders and order details hold up under faults', async (
       await expect(journey.screen().getByText(orderNo, { exact: true })).toBeVisible();
     },
   }, ALL);
+
+  // The sign-in has expired meanwhile: the notice, the login screen, and signing in again works.
+  tally.operations.add('订单详情: an expired sign-in');
+  const beforeExpiry = await journey.noticeMark();
+  const expired = journey.faults.plan('//travelOrder/orderDetail', 'expired', null);
+  await journey.screen().getByRole('button', { name: '返回' }).click();
+  await expect(titleBar(page)).toHaveText('我的订单');
+  await orderCards().first().getByRole('button', { name: '订单详情' }).click();
+  await expired.done;
+  await journey.expectNotices(beforeExpiry, SERVICE_NOTICES.expired, 'an expired sign-in');
+  await expect(titleBar(page)).toHaveText('登录');
+  await journey.expectCalm('an expired sign-in');
+  const login = journey.screen();
+  await login.getByPlaceholder('请输入手机号', { exact: true }).first().fill(DEMO.mobile);
+  await login.getByPlaceholder('请输入密码', { exact: true }).fill(DEMO.password);
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(titleBar(page)).toHaveText('抢单');
+  await expect(cards.first()).toBeVisible();
 });
 
 /** Scrolls the top screen up, then to its end, as a driver swiping to the bottom does. */
