@@ -16,7 +16,7 @@ const FALLBACK = '服务异常，请稍后再试';
 const REFUSAL = '线路繁忙，请稍后再试';
 const SLOW_MS = 2500;
 
-type Kind = 'drop' | 'http500' | 'cutShort' | 'refused' | 'refusedBare' | 'wrongType' | 'missingFields' | 'slow' | 'expired';
+type Kind = 'drop' | 'http500' | 'cutShort' | 'refused' | 'refusedBare' | 'wrongType' | 'missingFields' | 'slow' | 'expired' | 'tooFrequent';
 
 /** The faults every operation goes through, in this order. */
 const ALL: readonly Kind[] = ['drop', 'http500', 'cutShort', 'refused', 'refusedBare', 'wrongType', 'missingFields', 'slow'];
@@ -37,6 +37,7 @@ const SERVICE_NOTICES: Record<Kind, string[]> = {
   missingFields: [],
   slow: [],
   expired: ['登陆超时,请重新登陆'],
+  tooFrequent: ['请求过于频繁,请一分钟后再尝试.'],
 };
 
 const tally = { faults: 0, kinds: new Map<string, number>(), screens: new Set<string>(), operations: new Set<string>() };
@@ -170,6 +171,8 @@ async function deliver(route: Route, plan: Plan, amap: boolean) {
       return amap ? envelope({ status: '0' }) : envelope({ code: '500' });
     case 'expired':
       return envelope({ code: '100003', msg: 'token已失效' });
+    case 'tooFrequent':
+      return envelope({ code: '5003', msg: 'too many' });
     case 'wrongType':
       return envelope(amap ? plan.bad?.wrongType : { code: '000000', msg: '', data: plan.bad?.wrongType });
     case 'missingFields':
@@ -1636,7 +1639,7 @@ test('signing in, sending codes, registering and resetting hold up under faults'
   ];
   for (const [box, value] of registerFields) await box().fill(value);
   await input('请输入验证码').fill('000000');
-  await exercise(journey, codeOperation('注册', () => input('请输入您的手机号'), newcomer));
+  await exercise(journey, codeOperation('注册', () => input('请输入您的手机号'), newcomer), [...CORE, 'tooFrequent']);
   await exercise(journey, {
     screen: '注册',
     name: 'submit',
