@@ -337,7 +337,6 @@ test('AMap places, cities and car types whose names are markup, and update notes
 });
 
 test('a very long city name stays within the screen', async ({ page, request }) => {
-  test.fail(true, 'known: a city chip of the city index neither wraps nor cuts a long name; it runs off the screen');
   const token = await registerDriver(request, freshNumber('126'), 'safe-pass1');
   await page.route('**//area/list?**', (route) => route.fulfill(envelope([{ index: 'W', children: [{ name: LONG_RUN, lat: 25, lng: 102 }] }])));
   await startApp(page, { token });
