@@ -1,0 +1,75 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+
+/** The accessibility checks of the journeys, for a whole screen or a part of it. */
+
+/** Colours the app does not choose: the accent, the outline blue and the login's unselected tab. */
+const FIXED_COLOURS = new Set(['#d08a1b', '#2472f4', '#c0c0c0']);
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical findings of axe on the screen on top, leaving out contrast of the fixed colours. */
+export async function violations(page: Page, allowFixed: boolean): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).include('#app').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes
+        .filter((node) => {
+          if (v.id !== 'color-contrast' || !allowFixed) return true;
+          const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+          return !(FIXED_COLOURS.has(data?.fgColor ?? '') || FIXED_COLOURS.has(data?.bgColor ?? ''));
+        })
+        .map((node) => node.target.join(' ')),
+    }))
+    .filter((v) => v.targets.length > 0);
+}
+
+/** Controls a finger cannot hit: smaller than 44 × 44 px (text links inside a sentence excepted). */
+export async function smallTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) =>
+    Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="tab"], [tabindex="0"]'))
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('p'))
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width < 44 || box.height < 44;
+      })
+      .map((el) => `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(el.getBoundingClientRect().width)}x${Math.round(el.getBoundingClientRect().height)}`),
+  );
+}
+
+/**
+ * Grows every text of the screen on top to twice its size, as the phone's text-size setting
+ * does, and lists what then clips: boxes that hide overflowing content (cuts the screen asks
+ * for, an ellipsis or a line clamp, excepted) and a page that scrolls sideways.
+ */
+export async function clippedAtDoubleText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = Array.from(document.querySelectorAll<HTMLElement>('section.frame')).find((f) => f.getClientRects().length > 0);
+    if (!frame) return ['no screen shown'];
+    const all = [frame, ...Array.from(frame.querySelectorAll<HTMLElement>('*'))];
+    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
+    all.forEach((el, i) => el.style.setProperty('font-size', `${(sizes[i] ?? 14) * 2}px`));
+    const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+    const problems: string[] = [];
+    if ((document.scrollingElement?.scrollWidth ?? 0) > window.innerWidth + 1) problems.push('the page scrolls sideways');
+    for (const el of all) {
+      const box = el.getBoundingClientRect();
+      // Not shown, or text kept for screen readers only.
+      if (el.getClientRects().length === 0 || box.width <= 1 || box.height <= 1) continue;
+      const style = getComputedStyle(el);
+      const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
+      const clamped = style.getPropertyValue('-webkit-line-clamp') !== 'none' && style.getPropertyValue('-webkit-line-clamp') !== '';
+      const ellipsis = style.textOverflow === 'ellipsis';
+      if (hides(style.overflowY) && !clamped && el.scrollHeight > el.clientHeight + 1) problems.push(`${name(el)} cuts its content off below`);
+      if (hides(style.overflowX) && !ellipsis && !clamped && el.scrollWidth > el.clientWidth + 1) problems.push(`${name(el)} cuts its content off at the side`);
+    }
+    return problems;
+  });
+}
