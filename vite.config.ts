@@ -11,6 +11,14 @@ function folderChunk(id: string): string | null {
   return match ? `${match[1] === 'pages' ? 'page' : 'control'}-${match[2]}` : null;
 }
 
+/** Vue and the app's own layers: what the start needs. */
+const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|^\/static\/|^\0(plugin-vue|@oxc-project)/;
+/** Helpers only screens use: one chunk beside the screens' own, fetched with them. */
+const SCREEN_HELPERS = /\/src\/(service\/location|utils\/(format|order-status|latest))\.ts$/;
+/** Locating, downloading, photos, AMap's readers and the offline worker load when first needed. */
+const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline)|service\/amap)\.ts$/;
+const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id);
+
 /**
  * The built page carries its own Content-Security-Policy, wherever it is
  * served (tools/csp.ts makes it, and the same text for the service's header).
@@ -34,21 +42,17 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    target: 'es2022',
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            // Vue, the shell and everything the screens share in one chunk, which main.ts (the start after the
+            // Vue, the shell and everything the start needs in one chunk, which main.ts (the start after the
             // picture) loads: split into smaller shared chunks it costs more requests and more bytes zipped.
-            // Locating, downloading, photos and AMap's readers load when first needed, so they stay out of it.
-            {
-              name: 'shell',
-              test: /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform(?!\/web\/(locate|download|images))|service(?!\/amap)|store|utils)\/|^\/static\/|^\0(plugin-vue|@oxc-project)/,
-              priority: 2,
-            },
+            { name: 'shell', test: inShell, priority: 2 },
+            { name: 'screen-helpers', test: SCREEN_HELPERS, priority: 1 },
             { debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\//, priority: 1 },
           ],
         },

@@ -5,7 +5,6 @@ import { bindHistory } from './app/history';
 import { launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
 import { createWebPlatform, webTimers } from './platform/web';
-import { keepAppOffline } from './platform/web/offline';
 import { webStorage } from './platform/web/storage';
 import { createUiState } from './platform/web/ui';
 import { createServiceApi } from './service/api';
@@ -78,5 +77,6 @@ if (import.meta.env.PROD) {
       },
     );
   });
-  keepAppOffline(firstScreenShown);
+  // The worker's code is fetched after the first screen, which needs none of it.
+  void firstScreenShown.then(() => import('./platform/web/offline')).then(({ keepAppOffline }) => keepAppOffline(), () => undefined);
 }

@@ -4,6 +4,7 @@ import { MemoryPlatform } from '../platform/memory';
 import { memoryServices } from '../testing/context';
 import { createContext } from './context';
 import { createHost, loadRoute } from './host';
+import { ROUTES } from './routes';
 
 function setup() {
   const platform = new MemoryPlatform();
@@ -83,6 +84,16 @@ describe('screen host', () => {
     expect(host.state.screens).toHaveLength(1);
     expect(host.state.screens[0]).toMatchObject({ failed: false, state: { n: 1 } });
     expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('every registered route loads its own model and view', async () => {
+    const empty = (await loadRoute('pages/none/none')).definition;
+    const missing: string[] = [];
+    for (const { route } of ROUTES) {
+      const { definition, view } = await loadRoute(route);
+      if (view === null || definition === empty) missing.push(route);
+    }
+    expect(missing).toEqual([]);
   });
 
   it('a route without code of its own loads as an empty page', async () => {

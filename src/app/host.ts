@@ -8,8 +8,9 @@ import type { ScreenContext, ScreenDefinition, ScreenEvents } from './screen';
 type ModelModule = { default: ScreenDefinition };
 type ViewModule = { default: Component };
 
-const modelModules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
-const viewModules = import.meta.glob<ViewModule>('../pages/**/*.vue');
+// A screen's model and view are named after its route; the files they share carry a hyphen.
+const modelModules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!../pages/**/*-*.ts', '!../pages/**/*.test.ts']);
+const viewModules = import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/**/*-*.vue']);
 
 /** A live screen as the shell draws it; `view` is null until its code has arrived. */
 export interface LiveScreen {

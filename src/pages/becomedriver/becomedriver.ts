@@ -5,7 +5,7 @@ import { seatPicker, type SeatPickerModel, type SeatPickerState } from '../../co
 import { isSuccess } from '../../service/envelope';
 import { asDriverInfo, asRecord, isRecord, text } from '../../service/records';
 import { latestOnly } from '../../utils/latest';
-import { applicationRecord, firstFailure, recognisedSeat, type ApplicationFields } from './application';
+import { applicationRecord, firstFailure, recognisedSeat, type ApplicationFields } from './driver-application';
 
 export const EXAMPLE_PHOTO = '/static/images/lookImg.jpg';
 /** JPEG quality of the photo sent for recognition. */

@@ -1,6 +1,6 @@
 import { defineScreen } from '../../app/screen';
 import type { DriverInfo } from '../../service/records';
-import { createProfile, profileState, type ProfileState } from '../changeuserinfo/profile';
+import { createProfile, profileState, type ProfileState } from '../changeuserinfo/profile-model';
 import { avatarSrc } from '../person/person-avatar';
 
 export const DEFAULT_AVATAR = '/static/images/changeuserinfo/avactor.png';

@@ -1,4 +1,4 @@
-import { agreement, red } from './agreement';
+import { agreement, red } from './agreement-doc';
 
 export const USER_AGREEMENT = agreement(
   '用户协议',

@@ -1,4 +1,4 @@
-import { policy } from './agreement';
+import { policy } from './agreement-doc';
 
 export const PRIVACY_POLICY = policy(
   '隐私政策',

@@ -1,16 +1,16 @@
 /**
- * Registers the service worker that keeps the app's files for later starts.
- * It waits until the first screen is shown with its pictures and the phone is
- * idle, so a first start spends its network on the first screen alone.
+ * Registers the service worker that keeps the app's files for later starts,
+ * once the first screen's pictures have loaded and the phone is idle, so a
+ * first start spends its network on the first screen alone.
  */
-export function keepAppOffline(firstScreenShown: Promise<void>): void {
+export function keepAppOffline(): void {
   if (!('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
       // Without a worker the app still runs; it just needs the network to start.
     });
   };
-  void firstScreenShown.then(picturesLoaded).then(idle).then(register);
+  void picturesLoaded().then(idle).then(register);
 }
 
 /** Pictures still on their way a screen shows; lazy ones may never load, and a stalled one is waited for 10 s at most. */

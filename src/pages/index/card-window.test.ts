@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_WINDOW, HeightMap } from './window';
+import { FIRST_WINDOW, HeightMap } from './card-window';
 
 describe('visible window of hall cards', () => {
   const equal = () => new HeightMap(1000, 160);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agreement, chineseNumber, policy, red, type Clause, type Line } from './agreement';
+import { agreement, chineseNumber, policy, red, type Clause, type Line } from './agreement-doc';
 import { USER_AGREEMENT } from './xy-text';
 import { PRIVACY_POLICY } from './zc-text';
 
