@@ -12,9 +12,9 @@ function folderChunk(id: string): string | null {
 }
 
 /** Vue and the app's own layers: what the start needs. */
-const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|^\/static\/|^\0(plugin-vue|@oxc-project)/;
-/** Helpers only screens use: one chunk beside the screens' own, fetched with them. */
-const SCREEN_HELPERS = /\/src\/(service\/location|utils\/(format|order-status|latest))\.ts$/;
+const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|^\0(plugin-vue|@oxc-project)/;
+/** Helpers and picture addresses only screens use: one chunk beside the screens' own, fetched with them. */
+const SCREEN_HELPERS = /\/src\/(service\/location|utils\/(format|order-status|latest))\.ts$|^\/static\//;
 /** Locating, downloading, photos, AMap's readers and the offline worker load when first needed. */
 const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline)|service\/amap)\.ts$/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id);
