@@ -49,6 +49,8 @@ test('each orders entry of the personal centre opens My orders at its own tab, a
 
 test('a new name is saved and shows in the profile view pushed over the old one', async ({ page, request }) => {
   await openPersonalCentre(page, await demoToken(request));
+  // The header shows the name once the driver's record has arrived.
+  await expect(screen(page).locator('.name')).toHaveText(/\S/);
   const headerName = (await screen(page).locator('.name').innerText()).trim();
   await screen(page).getByRole('button', { name: '个人信息', exact: true }).first().click();
   await expect(titleBar(page)).toHaveText('个人信息');
