@@ -3,12 +3,35 @@ import vue from '@vitejs/plugin-vue';
 import { pagePolicy, type BuildEnv } from './tools/csp.ts';
 import { offlineApp } from './tools/offline.ts';
 
-/** One chunk per page folder or control (model, view and helpers), so opening a screen costs few requests. */
+/**
+ * Screens a driver opens one from another share a chunk, with the controls only they use; so
+ * do the list controls. Opening a screen then costs few requests, and the shell's table of
+ * where each screen lives names few files. A folder not listed gets a chunk of its own.
+ */
+const CHUNK_OF_FOLDER: Record<string, string> = {
+  ...group('page-account', ['login', 'register', 'forgetpassword', 'account']),
+  ...group('page-hall', ['index']),
+  ...group('page-orders', ['myorder', 'orderdetails']),
+  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'indexed-list', 'place-row']),
+  ...group('page-freeride', ['freeride']),
+  ...group('page-driver', ['becomedriver', 'seat-picker']),
+  ...group('page-person', ['person', 'changeuserinfo', 'edituserinfo']),
+  ...group('page-inbox', ['message', 'invoice', 'openinv']),
+  ...group('page-consent', ['ys']),
+  // Used by the account screens and the driver application.
+  ...group('control-code-sender', ['code-sender']),
+  ...group('control-lists', ['tab-strip', 'paged-list', 'br']),
+};
+
+function group(chunk: string, folders: string[]): Record<string, string> {
+  return Object.fromEntries(folders.map((folder) => [folder, chunk]));
+}
+
 function folderChunk(id: string): string | null {
   // The agreements are long texts opened rarely: they stay out of the personal centre's chunk.
   if (/\/src\/pages\/person\/(xy|zc|agreement)/.test(id)) return 'page-agreements';
-  const match = /\/src\/(pages|components)\/([^/]+)\//.exec(id);
-  return match ? `${match[1] === 'pages' ? 'page' : 'control'}-${match[2]}` : null;
+  const folder = /\/src\/(?:pages|components)\/([^/]+)\//.exec(id)?.[1];
+  return folder ? (CHUNK_OF_FOLDER[folder] ?? folder) : null;
 }
 
 /** Vue and the app's own layers: what the start needs. */

@@ -494,7 +494,7 @@ test('the order hall, my orders and order details hold up under faults', async (
   let dropping = true;
   count('drop');
   // The preload of the code and its import both fail while the network is down.
-  await page.route(/\/assets\/page-myorder-[^/]+\.js$/, (route) => (dropping ? route.abort('connectionreset') : route.fallback()));
+  await page.route(/\/assets\/page-orders-[^/]+\.js$/, (route) => (dropping ? route.abort('connectionreset') : route.fallback()));
   const mark = await journey.noticeMark();
   await centre.getByRole('button', { name: '全部订单' }).click();
   const failed = orders().getByRole('alert');
