@@ -30,8 +30,10 @@ function group(chunk: string, folders: string[]): Record<string, string> {
 function folderChunk(id: string): string | null {
   // The agreements are long texts opened rarely: they stay out of the personal centre's chunk.
   if (/\/src\/pages\/person\/(xy|zc|agreement)/.test(id)) return 'page-agreements';
-  const folder = /\/src\/(?:pages|components)\/([^/]+)\//.exec(id)?.[1];
-  return folder ? (CHUNK_OF_FOLDER[folder] ?? folder) : null;
+  const match = /\/src\/(pages|components)\/([^/]+)\//.exec(id);
+  if (!match) return null;
+  const [, layer, folder] = match as unknown as [string, string, string];
+  return CHUNK_OF_FOLDER[folder] ?? `${layer === 'pages' ? 'page' : 'control'}-${folder}`;
 }
 
 /** Vue and the app's own layers: what the start needs. */
