@@ -32,8 +32,8 @@ function folderChunk(id: string): string | null {
   if (/\/src\/pages\/person\/(xy|zc|agreement)/.test(id)) return 'page-agreements';
   const match = /\/src\/(pages|components)\/([^/]+)\//.exec(id);
   if (!match) return null;
-  const [, layer, folder] = match as unknown as [string, string, string];
-  return CHUNK_OF_FOLDER[folder] ?? `${layer === 'pages' ? 'page' : 'control'}-${folder}`;
+  const folder = match[2] ?? '';
+  return CHUNK_OF_FOLDER[folder] ?? `${match[1] === 'pages' ? 'page' : 'control'}-${folder}`;
 }
 
 /** Vue and the app's own layers: what the start needs. */
