@@ -5,12 +5,11 @@ import { KNOWN_ROUTES, TAB_ROUTES, routeSettings, type RouteSettings } from './r
 import { Scope, createIndicators, type Indicators } from './scope';
 import type { ScreenContext, ScreenDefinition, ScreenEvents } from './screen';
 
-type ModelModule = { default: ScreenDefinition };
-type ViewModule = { default: Component };
+/** A route's view, which also hands over its screen model: one import per screen. */
+type RouteModule = { default: Component; screen?: ScreenDefinition };
 
-// A screen's model and view are named after its route; the files they share carry a hyphen.
-const modelModules = import.meta.glob<ModelModule>(['../pages/**/*.ts', '!../pages/**/*-*.ts', '!../pages/**/*.test.ts']);
-const viewModules = import.meta.glob<ViewModule>(['../pages/**/*.vue', '!../pages/**/*-*.vue']);
+// A screen's view is named after its route; the views a folder's screens share carry a hyphen.
+const routeModules = import.meta.glob<RouteModule>(['../pages/**/*.vue', '!../pages/**/*-*.vue']);
 
 /** A live screen as the shell draws it; `view` is null until its code has arrived. */
 export interface LiveScreen {
@@ -43,10 +42,8 @@ export type RouteLoader = (route: string) => Promise<{ definition: ScreenDefinit
 
 /** Loads a route's model and view; a route without them shows an empty page. */
 export const loadRoute: RouteLoader = async (route) => {
-  const model = modelModules[`../${route}.ts`];
-  const view = viewModules[`../${route}.vue`];
-  const [m, v] = await Promise.all([model?.(), view?.()]);
-  return { definition: m?.default ?? EMPTY_SCREEN, view: v?.default ?? null };
+  const found = await routeModules[`../${route}.vue`]?.();
+  return { definition: found?.screen ?? EMPTY_SCREEN, view: found?.default ?? null };
 };
 
 /**
