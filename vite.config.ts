@@ -36,8 +36,8 @@ function folderChunk(id: string): string | null {
   return CHUNK_OF_FOLDER[folder] ?? `${match[1] === 'pages' ? 'page' : 'control'}-${folder}`;
 }
 
-/** Vue and the app's own layers: what the start needs. */
-const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|^\0(plugin-vue|@oxc-project)/;
+/** Vue, the app's own layers and its base styles: what the start needs. */
+const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /** Helpers and picture addresses only screens use: one chunk beside the screens' own, fetched with them. */
 const SCREEN_HELPERS = /\/src\/(service\/location|utils\/(format|order-status|latest))\.ts$|^\/static\//;
 /** Locating, downloading, photos, AMap's readers and the offline worker load when first needed. */
