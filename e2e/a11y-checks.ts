@@ -45,15 +45,18 @@ export async function smallTargets(scope: Locator): Promise<string[]> {
 }
 
 /**
- * Grows every text of the screen on top to twice its size, as the phone's text-size setting
- * does, and lists what then clips: boxes that hide overflowing content (cuts the screen asks
- * for, an ellipsis or a line clamp, excepted) and a page that scrolls sideways.
+ * Grows every text of the screen on top and of the tab bar to twice its size, as the phone's
+ * text-size setting does, and lists what then clips: boxes that hide overflowing content (cuts
+ * the screen asks for, an ellipsis or a line clamp, excepted), a tab bar its labels spill out
+ * of, and a page that scrolls sideways.
  */
 export async function clippedAtDoubleText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const frame = Array.from(document.querySelectorAll<HTMLElement>('section.frame')).find((f) => f.getClientRects().length > 0);
     if (!frame) return ['no screen shown'];
-    const all = [frame, ...Array.from(frame.querySelectorAll<HTMLElement>('*'))];
+    const tabBar = document.querySelector<HTMLElement>('nav.tabbar');
+    const inTabBar = tabBar ? [tabBar, ...Array.from(tabBar.querySelectorAll<HTMLElement>('*'))] : [];
+    const all = [frame, ...Array.from(frame.querySelectorAll<HTMLElement>('*')), ...inTabBar];
     const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
     all.forEach((el, i) => el.style.setProperty('font-size', `${(sizes[i] ?? 14) * 2}px`));
     const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
@@ -70,6 +73,12 @@ export async function clippedAtDoubleText(page: Page): Promise<string[]> {
       if (hides(style.overflowY) && !clamped && el.scrollHeight > el.clientHeight + 1) problems.push(`${name(el)} cuts its content off below`);
       if (hides(style.overflowX) && !ellipsis && !clamped && el.scrollWidth > el.clientWidth + 1) problems.push(`${name(el)} cuts its content off at the side`);
     }
+    // The tab bar stays below the screen: its labels fit inside it, and it leaves the screen its place.
+    for (const el of inTabBar) {
+      // Inline boxes have no client height of their own; the boxes around them tell.
+      if (getComputedStyle(el).display !== 'inline' && el.scrollHeight > el.clientHeight + 1) problems.push(`${name(el)} spills out of the tab bar`);
+    }
+    if (tabBar && frame.getBoundingClientRect().bottom > tabBar.getBoundingClientRect().top + 1) problems.push('the screen runs under the tab bar');
     return problems;
   });
 }
