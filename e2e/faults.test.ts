@@ -635,6 +635,8 @@ async function atPersonalCentre(page: Page, request: APIRequestContext) {
   await expect(titleBar(page)).toHaveText('抢单');
   await mainTabs(page).getByRole('tab', { name: '个人中心' }).click();
   await expect(titleBar(page)).toHaveText('个人中心');
+  // The centre's own call is over before any fault is planned, so the first fault meets the call it is meant for.
+  await expect(journey.screen().locator('.name')).toHaveText(/\S/);
   return { journey, token };
 }
 
