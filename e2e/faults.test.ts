@@ -1587,6 +1587,19 @@ test('the update check at start holds up under faults, and so does a failed down
     await expect(dialog).toHaveCount(0);
     await expect(titleBar(page)).toHaveText('登录');
   }
+
+  // The check's own code (fetched once the first screen shows) does not arrive.
+  tally.operations.add('启动: update check code');
+  count('drop');
+  const checkCode = /\/assets\/update-[^/]+\.js$/;
+  await page.route(checkCode, (route) => route.abort('connectionreset'));
+  const mark = await journey.noticeMark();
+  await relaunch();
+  await journey.expectNotices(mark, ['网络异常'], 'the update check code dropped');
+  await journey.expectCalm('the update check code dropped');
+  await mobile.fill('13800000000');
+  await expect(mobile).toHaveValue('13800000000');
+  await page.unroute(checkCode);
 });
 
 /** Waits out the service's 60 s between two codes to one number, when this journey runs alone. */

@@ -9,7 +9,8 @@ import { webStorage } from './platform/web/storage';
 import { createUiState } from './platform/web/ui';
 import { createServiceApi } from './service/api';
 import { createServiceConfig } from './service/config';
-import { createGetLocation, createHttp } from './service/http';
+import { deferredHttp } from './service/deferred-http';
+import { createGetLocation } from './service/get-location';
 import { createSessionStore } from './store';
 import './styles.css';
 
@@ -31,7 +32,8 @@ const platform = createWebPlatform({
   amapKey: config.amapKey,
 });
 
-const http = createHttp(platform, config);
+// The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
+const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
 const services: Services = {
   platform,
@@ -51,6 +53,18 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 /** Lets the phone draw and answer taps between the steps of the start. */
 const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
 
+/** The task after the shell took the start-up picture away, once the first screen had its view (or failed to load). */
+const firstScreenShown = new Promise<void>((resolve) => {
+  const stop = watch(
+    () => host.state.screens.some((s) => s.view !== null || s.failed),
+    (ready) => {
+      if (!ready) return;
+      stop();
+      void nextTick(() => window.setTimeout(resolve));
+    },
+  );
+});
+
 async function start(): Promise<void> {
   await nextTask();
   createApp(AppRoot, {
@@ -60,23 +74,12 @@ async function start(): Promise<void> {
     onBack: () => history.back(),
   }).mount('#app');
   await nextTask();
-  launch({ platform, api: createServiceApi(http), store });
+  launch({ platform, api: createServiceApi(http), store }, firstScreenShown);
 }
 
 void start();
 
 if (import.meta.env.PROD) {
-  // Shown as the shell removes the start-up picture: once a screen has its view (or failed to load).
-  const firstScreenShown = new Promise<void>((resolve) => {
-    const stop = watch(
-      () => host.state.screens.some((s) => s.view !== null || s.failed),
-      (ready) => {
-        if (!ready) return;
-        stop();
-        void nextTick(resolve);
-      },
-    );
-  });
   // The worker's code is fetched after the first screen, which needs none of it.
   void firstScreenShown.then(() => import('./platform/web/offline')).then(({ keepAppOffline }) => keepAppOffline(), () => undefined);
 }

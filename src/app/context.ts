@@ -1,7 +1,8 @@
 import type { Platform } from '../platform/port';
 import { createServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
-import type { GetLocation, OwnedHttp } from '../service/http';
+import type { GetLocation } from '../service/get-location';
+import type { OwnedHttp } from '../service/http';
 import type { SessionStore } from '../store';
 import type { Scope } from './scope';
 import type { Child, ControlDefinition, ScreenContext, ScreenPlatform } from './screen';

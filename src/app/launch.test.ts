@@ -3,13 +3,18 @@ import { MemoryPlatform, NO_RESPONSE, deferred } from '../platform/memory';
 import type { DownloadResult } from '../platform/port';
 import { memoryContext } from '../testing/context';
 import { launch } from './launch';
+import { appUpdate } from './update';
 
-function boot(stored: Record<string, unknown>, update: unknown = { code: '000000', data: { version: '1.1.9' } }) {
+function boot(
+  stored: Record<string, unknown>,
+  update: unknown = { code: '000000', data: { version: '1.1.9' } },
+  screenShown: Promise<unknown> = Promise.resolve(),
+) {
   const platform = new MemoryPlatform();
   for (const [key, value] of Object.entries(stored)) platform.storageSet(key, value);
   platform.on('/appUpdate/newVersion', update);
   const ctx = memoryContext(platform);
-  launch({ ...ctx, platform });
+  launch({ ...ctx, platform }, screenShown, appUpdate);
   return platform;
 }
 
@@ -28,8 +33,16 @@ describe('launch routing', () => {
     expect(platform.navigation).toEqual([{ kind: 'relaunch', route }]);
   });
 
-  it('asks for an update with type 1 on every launch, consent screen included', () => {
-    const platform = boot({});
+  it.each([
+    ['the consent screen', {}],
+    ['the hall', { xy: 1, token: 'abc' }],
+  ])('asks for an update with type 1 once %s is shown, and only then', async (_name, stored) => {
+    const shown = deferred<void>();
+    const platform = boot(stored, undefined, shown.promise);
+    await platform.flush();
+    expect(platform.sent('/appUpdate/newVersion')).toEqual([]);
+    shown.resolve();
+    await platform.flush();
     expect(platform.sent('/appUpdate/newVersion').map((r) => [r.method, r.fields])).toEqual([['GET', { type: '1' }]]);
   });
 });

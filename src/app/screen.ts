@@ -1,7 +1,8 @@
 import type { Platform, Timers } from '../platform/port';
 import type { ServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
-import type { GetLocation, Http } from '../service/http';
+import type { GetLocation } from '../service/get-location';
+import type { Http } from '../service/http';
 import type { SessionStore } from '../store';
 
 /**

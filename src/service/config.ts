@@ -33,6 +33,9 @@ export type CallName = keyof typeof ENDPOINTS;
 
 export const AREA_LIST_PATH = '/area/list';
 
+/** Where a call that finds the session expired sends the driver. */
+export const LOGIN_ROUTE = '/pages/login/login';
+
 /** Build-time settings, as Vite hands them over. */
 export interface BuildSettings {
   VITE_SERVICE_URL?: string;

@@ -1,10 +1,9 @@
-import type { Platform, PositionRecord } from '../platform/port';
-import type { ServiceConfig } from './config';
+import type { Platform } from '../platform/port';
+import { LOGIN_ROUTE, type ServiceConfig } from './config';
 import { SESSION_EXPIRED, SUCCESS, TOO_FREQUENT, toReply, type ServiceReply } from './envelope';
 import { encodeForm, type FormFields } from './form';
 
 export const REQUEST_TIMEOUT_MS = 60000;
-export const LOGIN_ROUTE = '/pages/login/login';
 
 export interface RequestRecord {
   /** Path beginning with "/"; may be absent. */
@@ -89,21 +88,5 @@ export function createHttp(
         },
       );
     });
-  };
-}
-
-export interface LocationHandlers {
-  successcallback?: (position: PositionRecord) => void;
-  errorcallback?: (failure: unknown) => void;
-}
-
-export type GetLocation = (handlers?: LocationHandlers) => void;
-
-export function createGetLocation(platform: Pick<Platform, 'locate'>): GetLocation {
-  return (handlers = {}) => {
-    platform.locate({ type: 'wgs84', geocode: true }).then(
-      (position) => handlers.successcallback?.(position),
-      (failure: unknown) => handlers.errorcallback?.(failure),
-    );
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPlatform } from '../platform/memory';
-import { createGetLocation } from './http';
+import { createGetLocation } from './get-location';
 import { defaultPosition } from './location';
 
 describe('getLocation', () => {

@@ -3,7 +3,8 @@ import { Scope, createIndicators, type Indicators } from '../app/scope';
 import type { Query, ScreenContext, ScreenDefinition } from '../app/screen';
 import { MemoryPlatform } from '../platform/memory';
 import { createServiceConfig } from '../service/config';
-import { createGetLocation, createHttp } from '../service/http';
+import { createGetLocation } from '../service/get-location';
+import { createHttp } from '../service/http';
 import { createSessionStore } from '../store';
 
 export const TEST_BASE_URL = 'http://service.test/';

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen';
-import { LOGIN_ROUTE } from '../../service/http';
+import { LOGIN_ROUTE } from '../../service/config';
 import { asDriverInfo, isRecord, type DriverInfo } from '../../service/records';
 import { avatarSrc } from './person-avatar';
 

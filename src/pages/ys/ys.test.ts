@@ -64,7 +64,7 @@ describe('consent screen', () => {
     const next = new MemoryPlatform();
     platform.storage.forEach((value, key) => next.storage.set(key, value));
     const ctx = memoryContext(next);
-    launch({ platform: next, api: ctx.api, store: ctx.store });
+    launch({ platform: next, api: ctx.api, store: ctx.store }, new Promise(() => {}));
     expect(next.navigation).toEqual([{ kind: 'relaunch', route: '/pages/login/login' }]);
   });
 });

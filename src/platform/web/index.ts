@@ -1,9 +1,11 @@
 import type { Navigation, Platform, Timers } from '../port';
-import { webHttpRequest } from './http';
 import { webStorage } from './storage';
 import type { UiState } from './ui';
 
 const TOAST_MS = 1500;
+
+// Fetched with the screens' helpers, as the first screen that calls the service needs it.
+const webHttpRequest: Platform['httpRequest'] = (request) => import('./http').then((http) => http.webHttpRequest(request));
 
 export const webTimers: Timers = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
