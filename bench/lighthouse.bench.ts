@@ -8,7 +8,8 @@
  * scores and metrics of every audit, each run's LCP, the medians and the
  * ratio of each screen's median LCP to the bare page's; never fails on a time.
  *
- * RUNS (default 5), BENCH_PORT (default: free ports) and CHROMIUM_PATH are read from the environment.
+ * RUNS (default 5), SCREENS (names to audit beside the bare page, e.g. "hall,login"; default all),
+ * BENCH_PORT (default: free ports) and CHROMIUM_PATH are read from the environment.
  */
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
@@ -42,12 +43,13 @@ interface Subject {
   storage: Record<string, string>;
 }
 
+const screens = (process.env.SCREENS ?? '').split(',').filter(Boolean);
 const SUBJECTS: Subject[] = [
   { name: 'bare Vue page', url: `${bare.origin}/`, storage: {} },
   { name: 'consent', url: `${app.origin}/`, storage: {} },
   { name: 'login', url: `${app.origin}/`, storage: { xy: '1' } },
   { name: `hall (${orders} orders)`, url: `${app.origin}/`, storage: { xy: '1', token: JSON.stringify(token) } },
-];
+].filter((subject, i) => i === 0 || screens.length === 0 || screens.some((name) => subject.name.startsWith(name)));
 
 interface Figures {
   scores: Record<(typeof CATEGORIES)[number], number>;
