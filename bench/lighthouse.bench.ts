@@ -44,12 +44,13 @@ interface Subject {
 }
 
 const screens = (process.env.SCREENS ?? '').split(',').filter(Boolean);
-const SUBJECTS: Subject[] = [
+const ALL_SUBJECTS: Subject[] = [
   { name: 'bare Vue page', url: `${bare.origin}/`, storage: {} },
   { name: 'consent', url: `${app.origin}/`, storage: {} },
   { name: 'login', url: `${app.origin}/`, storage: { xy: '1' } },
   { name: `hall (${orders} orders)`, url: `${app.origin}/`, storage: { xy: '1', token: JSON.stringify(token) } },
-].filter((subject, i) => i === 0 || screens.length === 0 || screens.some((name) => subject.name.startsWith(name)));
+];
+const SUBJECTS = ALL_SUBJECTS.filter((subject, i) => i === 0 || screens.length === 0 || screens.some((name) => subject.name.startsWith(name)));
 
 interface Figures {
   scores: Record<(typeof CATEGORIES)[number], number>;
