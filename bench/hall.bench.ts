@@ -120,12 +120,26 @@ async function measureRender(label: string, count: number) {
   const marks = await page.evaluate(() => (window as unknown as { hallBench: Marks }).hallBench);
   const cardsDrawn = await page.locator('.hall .card').count();
 
-  // Scripting from the CPU profile: every sample that is neither idle nor the
-  // engine's own work (style, layout and paint show up as "(program)"; a
-  // layout forced from script counts under the function that forced it). The
+  // Scripting from the CPU profile: every sample taken inside the app's own
+  // code, the browser functions it calls included (style, layout and paint
+  // show up as "(program)"; a layout forced from script counts under the
+  // function that forced it). The test driver's own scripts (its click finds
+  // the button by role) run in the page too and are left out. The
   // ScriptDuration metric leaves out microtasks, where the reply and the
   // rendering run, so it is printed only for comparison.
   const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+  const parentOf = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const inApp = new Map<number, boolean>();
+  const isApp = (id: number): boolean => {
+    const known = inApp.get(id);
+    if (known !== undefined) return known;
+    const parent = parentOf.get(id);
+    const own = frames.get(id)?.url.startsWith(server.origin) ?? false;
+    const result = own || (parent !== undefined && isApp(parent));
+    inApp.set(id, result);
+    return result;
+  };
   const deltas = profile.timeDeltas ?? [];
   const byKind = new Map<string, number>();
   const byFunction = new Map<string, number>();
@@ -133,7 +147,8 @@ async function measureRender(label: string, count: number) {
     const frame = frames.get(id);
     const name = frame?.functionName ?? '';
     const ms = (deltas[i] ?? 0) / 1000;
-    const kind = name === '(idle)' || name === '(program)' || name === '(garbage collector)' ? name : 'script';
+    const engine = name === '(idle)' || name === '(program)' || name === '(garbage collector)';
+    const kind = engine ? name : isApp(id) ? 'script' : 'driver';
     byKind.set(kind, (byKind.get(kind) ?? 0) + ms);
     if (kind === 'script' && LAYOUT_READS.has(name)) byKind.set('forced', (byKind.get('forced') ?? 0) + ms);
     const key = `${name || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}:${frame?.columnNumber ?? 0}`;
@@ -142,7 +157,8 @@ async function measureRender(label: string, count: number) {
   const sampledMs = (kind: string) => (byKind.get(kind) ?? 0).toFixed(0);
   const metricMs = (name: string) => (((after[name] ?? 0) - (before[name] ?? 0)) * 1000).toFixed(0);
   console.log(
-    `  ${label}: scripting ${sampledMs('script')} ms (of which layout forced from script ${sampledMs('forced')} ms; + GC ${sampledMs('(garbage collector)')} ms; ScriptDuration metric ${metricMs('ScriptDuration')} ms), ` +
+    `  ${label}: scripting ${sampledMs('script')} ms (of which layout forced from script ${sampledMs('forced')} ms; + GC ${sampledMs('(garbage collector)')} ms; ` +
+      `the test driver's scripts ${sampledMs('driver')} ms; ScriptDuration metric ${metricMs('ScriptDuration')} ms), ` +
       `style ${metricMs('RecalcStyleDuration')} ms, layout ${metricMs('LayoutDuration')} ms, ` +
       `tap to list taken in ${(marks.taken - marks.tapped).toFixed(0)} ms, tap to painted ${(marks.painted - marks.tapped).toFixed(0)} ms, ${cardsDrawn} cards drawn`,
   );
