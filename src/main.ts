@@ -1,6 +1,6 @@
 import { createApp, markRaw, nextTick, reactive, watch } from 'vue';
 import { createContext, type Services } from './app/context';
-import { createHost } from './app/host';
+import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
 import { launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
@@ -18,10 +18,15 @@ import './styles.css';
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
 const ui = createUiState();
 
+/** Lets the phone draw and answer taps between the steps of the start. */
+const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
+
 const host = createHost(
   webTimers,
   { showBusy: (options) => platform.showBusy(options), hideBusy: () => platform.hideBusy() },
   (scope) => createContext(services, scope),
+  loadRoute,
+  nextTask,
 );
 const navigation = bindHistory(host.navigator);
 const platform = createWebPlatform({
@@ -49,9 +54,6 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
   // Browser journeys open routes that no control reaches.
   Object.assign(window, { quorviTest: { pushScreen: platform.pushScreen, relaunch: platform.relaunch, selectTab: platform.selectTab } });
 }
-
-/** Lets the phone draw and answer taps between the steps of the start. */
-const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
 
 /** The task after the shell took the start-up picture away, once the first screen had its view (or failed to load). */
 const firstScreenShown = new Promise<void>((resolve) => {

@@ -1,6 +1,6 @@
 import { isReactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPlatform } from '../platform/memory';
+import { MemoryPlatform, deferred } from '../platform/memory';
 import { memoryServices } from '../testing/context';
 import { createContext } from './context';
 import { createHost, loadRoute } from './host';
@@ -84,6 +84,35 @@ describe('screen host', () => {
     expect(host.state.screens).toHaveLength(1);
     expect(host.state.screens[0]).toMatchObject({ failed: false, state: { n: 1 } });
     expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it("a screen's calls go out before its view is drawn, in a task of its own; a screen closed meanwhile is never shown", async () => {
+    const platform = new MemoryPlatform();
+    const services = memoryServices(platform);
+    const calls: string[] = [];
+    let task = deferred<void>();
+    const definition = {
+      state: () => ({}),
+      setup: () => ({ onLoad: () => calls.push('onLoad'), onShow: () => calls.push('onShow') }),
+    };
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => ({ definition, view: {} }), () => task.promise);
+    host.navigator.relaunch('/pages/login/login');
+    await platform.flush();
+    expect(calls).toEqual(['onLoad']);
+    expect(host.state.screens[0]?.view).toBeNull();
+    task.resolve();
+    await platform.flush();
+    expect(calls).toEqual(['onLoad', 'onShow']);
+    expect(host.state.screens[0]?.view).not.toBeNull();
+
+    task = deferred<void>();
+    host.navigator.pushScreen('/pages/register/register');
+    await platform.flush();
+    host.navigator.back();
+    task.resolve();
+    await platform.flush();
+    expect(calls).toEqual(['onLoad', 'onShow', 'onLoad']);
+    expect(host.state.screens).toHaveLength(1);
   });
 
   it('every registered route loads its own model and view', async () => {

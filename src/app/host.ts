@@ -55,6 +55,8 @@ export function createHost(
   busyMask: Pick<Notices, 'showBusy' | 'hideBusy'>,
   makeContext: ContextFactory,
   load: RouteLoader = loadRoute,
+  /** Waits for a task of its own (the web's timers); a screen's view is drawn in one. */
+  nextTask: () => Promise<void> = () => Promise.resolve(),
 ) {
   const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
   const cleanups = new Map<number, () => void>();
@@ -109,9 +111,13 @@ export function createHost(
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());
     cleanups.set(entry.key, () => scope.dispose());
+    model.onLoad?.(entry.query);
+    // The first drawing of a view is the largest piece of a screen's start: it gets a task of its own,
+    // after the screen's calls went out.
+    await nextTask();
+    if (!live(entry.key)) return;
     const ready: LiveScreen = { ...screen, view: view ? markRaw(view) : null, state: screenState, model: markRaw(model) };
     replace(ready);
-    model.onLoad?.(entry.query);
     showIfTop(ready);
   }
 
