@@ -1540,13 +1540,20 @@ test('applying as a driver holds up under faults: prefill, car types, code, phot
 
 test('the update check at start holds up under faults, and so does a failed download', async ({ page }) => {
   const journey = await Journey.open(page);
+  // A page asks for its update once its first screen shows: each start waits for that request, so a
+  // fault planned for the next start can never meet the check of the page before it.
+  const updateAsked = () => page.waitForRequest((request) => new URL(request.url()).pathname === '//appUpdate/newVersion');
+  const firstCheck = updateAsked();
   await startApp(page);
   await expect(titleBar(page)).toHaveText('登录');
+  await firstCheck;
   const dialog = page.getByRole('alertdialog');
   const mobile = journey.screen().getByPlaceholder('请输入手机号').first();
   const relaunch = async () => {
+    const asked = updateAsked();
     await page.reload();
     await expect(titleBar(page)).toHaveText('登录');
+    await asked;
   };
   await exercise(journey, {
     screen: '启动',
@@ -1594,7 +1601,8 @@ test('the update check at start holds up under faults, and so does a failed down
   const checkCode = /\/assets\/update-[^/]+\.js$/;
   await page.route(checkCode, (route) => route.abort('connectionreset'));
   const mark = await journey.noticeMark();
-  await relaunch();
+  await page.reload();
+  await expect(titleBar(page)).toHaveText('登录');
   await journey.expectNotices(mark, ['网络异常'], 'the update check code dropped');
   await journey.expectCalm('the update check code dropped');
   await mobile.fill('13800000000');
