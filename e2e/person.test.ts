@@ -47,7 +47,7 @@ test('each orders entry of the personal centre opens My orders at its own tab, a
   await expect(screen(page).getByText(orderNoLine, { exact: true })).toBeVisible();
 });
 
-test('a new name is saved and shows in the profile view pushed over the old one', async ({ page, request }) => {
+test('a new name is saved and shows in the profile view that takes the form\'s place', async ({ page, request }) => {
   await openPersonalCentre(page, await demoToken(request));
   // The header shows the name once the driver's record has arrived.
   await expect(screen(page).locator('.name')).toHaveText(/\S/);
@@ -68,15 +68,12 @@ test('a new name is saved and shows in the profile view pushed over the old one'
   await nameInput.fill(newName);
   await profile.getByRole('button', { name: '修改' }).click();
 
-  // A fresh view on top, loaded from the service.
+  // A fresh view in place of the form, loaded from the service.
   await expect(back(page)).toBeVisible();
   await expect(screen(page).getByLabel('用户名')).toHaveValue(newName);
-  await expect(page.locator('section.frame', { has: page.getByLabel('用户名') })).toHaveCount(2);
+  await expect(page.locator('section.frame', { has: page.getByLabel('用户名') })).toHaveCount(1);
 
-  // Going back shows the view the save was made from, then the centre, not reloaded.
-  await back(page).click();
-  await expect(titleBar(page)).toHaveText('个人信息');
-  await expect(screen(page).getByLabel('用户名')).toHaveValue(newName);
+  // Going back shows the centre, not reloaded.
   await back(page).click();
   await expect(titleBar(page)).toHaveText('个人中心');
   await expect(screen(page).locator('.name')).toHaveText(headerName);

@@ -38,6 +38,7 @@ function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
     moveToBackground: () => platform.moveToBackground(),
     // A discarded screen navigates nowhere and shows nothing.
     pushScreen: (route) => scope.alive && platform.pushScreen(route),
+    redirect: (route) => scope.alive && platform.redirect(route),
     relaunch: (route) => scope.alive && platform.relaunch(route),
     selectTab: (route) => scope.alive && platform.selectTab(route),
     toast: (options) => scope.alive && platform.toast(options),

@@ -97,4 +97,26 @@ describe('browser history', () => {
     expect(navigator.top?.route).toBe('pages/index/index');
     expect({ at: history.at, url: history.url }).toEqual({ at: 0, url: '#/pages/index/index' });
   });
+
+  it('a redirect reuses the entry of the screen it replaces', () => {
+    const { nav, history, backToTheEnd } = setup();
+    nav.pushScreen('/pages/myorder/myorder');
+    nav.redirect('/pages/orderdetails/orderdetails?id=1');
+    history.settle();
+    expect({ entries: history.entries.length, at: history.at, url: history.url }).toEqual({ entries: 2, at: 1, url: '#/pages/orderdetails/orderdetails' });
+    expect(backToTheEnd()).toEqual(['pages/index/index']);
+  });
+
+  it('a redirect that also closes the older copy below walks back one entry, and forward cannot reach the closed form', () => {
+    const { nav, history, navigator, backToTheEnd } = setup();
+    nav.pushScreen('/pages/invoice/invoice');
+    nav.pushScreen('/pages/openinv/openinv?id=31');
+    nav.redirect('/pages/invoice/invoice');
+    history.settle();
+    expect({ at: history.at, url: history.url }).toEqual({ at: 1, url: '#/pages/invoice/invoice' });
+    history.go(1);
+    history.settle();
+    expect({ at: history.at, url: history.url, top: navigator.top?.route }).toEqual({ at: 1, url: '#/pages/invoice/invoice', top: 'pages/invoice/invoice' });
+    expect(backToTheEnd()).toEqual(['pages/index/index']);
+  });
 });

@@ -71,6 +71,10 @@ export function bindHistory(
     pushScreen(route) {
       if (navigator.pushScreen(route)) align();
     },
+    redirect(route) {
+      // Same depth: the entry of the replaced screen is renamed; one less: walked back.
+      if (navigator.redirect(route)) align();
+    },
     relaunch(route) {
       if (navigator.relaunch(route)) align();
     },

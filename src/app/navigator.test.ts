@@ -76,4 +76,54 @@ describe('navigation stack', () => {
     expect(nav.depth).toBe(0);
     expect(nav.back()).toBe(false);
   });
+
+  describe('redirect', () => {
+    it('replaces the top screen: the old one is discarded before the new one is made and shown', () => {
+      const { nav, log, routes } = setup();
+      nav.relaunch('/pages/person/person');
+      nav.pushScreen('/pages/myorder/myorder');
+      nav.pushScreen('/pages/orderdetails/orderdetails?id=1');
+      log.length = 0;
+      expect(nav.redirect('/pages/orderdetails/orderdetails?id=2')).toBe(true);
+      expect(log).toEqual(['-pages/orderdetails/orderdetails#3', '+pages/orderdetails/orderdetails#4', '=pages/orderdetails/orderdetails#4']);
+      expect(routes()).toEqual(['pages/person/person', 'pages/myorder/myorder', 'pages/orderdetails/orderdetails']);
+      expect({ depth: nav.depth, query: nav.top?.query }).toEqual({ depth: 2, query: { id: '2' } });
+      nav.back();
+      expect(nav.top?.route).toBe('pages/myorder/myorder');
+    });
+
+    it.each([
+      ['the same route and query below closes with it', '/pages/invoice/invoice', ['pages/person/person']],
+      ['the same route with another query below stays', '/pages/invoice/invoice?x=1', ['pages/person/person', 'pages/invoice/invoice']],
+    ])('a screen of %s', (_, target, kept) => {
+      const { nav, routes, log } = setup();
+      nav.relaunch('/pages/person/person');
+      nav.pushScreen('/pages/invoice/invoice');
+      nav.pushScreen('/pages/openinv/openinv?id=31');
+      log.length = 0;
+      nav.redirect(target);
+      expect(routes()).toEqual([...kept, 'pages/invoice/invoice']);
+      expect(log.filter((l) => l.startsWith('-')).length).toBe(3 - kept.length);
+      expect(nav.top?.key).toBe(4);
+    });
+
+    it('pushes when only a tab shows, and keeps a lone relaunched screen alone', () => {
+      const { nav, routes } = setup();
+      nav.relaunch('/pages/person/person');
+      nav.redirect('/pages/changeuserinfo/changeuserinfo');
+      expect(routes()).toEqual(['pages/person/person', 'pages/changeuserinfo/changeuserinfo']);
+      nav.relaunch('/pages/login/login');
+      nav.redirect('/pages/register/register');
+      expect({ routes: routes(), depth: nav.depth }).toEqual({ routes: ['pages/register/register'], depth: 0 });
+    });
+
+    it.each(['/pages/index/index', '/pages/person/paydetails/paydetails'])('refuses %s and changes nothing', (target) => {
+      const { nav, routes, log } = setup();
+      nav.relaunch('/pages/person/person');
+      nav.pushScreen('/pages/myorder/myorder');
+      log.length = 0;
+      expect(nav.redirect(target)).toBe(false);
+      expect({ routes: routes(), log }).toEqual({ routes: ['pages/person/person', 'pages/myorder/myorder'], log: [] });
+    });
+  });
 });

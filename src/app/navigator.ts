@@ -29,6 +29,11 @@ export function parseRoute(target: string): { route: string; query: Record<strin
   return { route: path.replace(/^\/+/, ''), query };
 }
 
+function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => a[name] === b[name]);
+}
+
 export class Navigator {
   private nextKey = 1;
   private readonly tabs = new Map<string, StackEntry>();
@@ -73,6 +78,30 @@ export class Navigator {
   pushScreen(target: string): boolean {
     const { route, query } = parseRoute(target);
     if (!this.knownRoutes.has(route) || this.isTab(route)) return false;
+    const entry = this.make(route, query);
+    this.pushed.push(entry);
+    this.events.created(entry);
+    this.events.shown(entry);
+    return true;
+  }
+
+  /**
+   * Replaces the top pushed screen with a fresh one of the route (pushed when only a
+   * tab shows). A screen right below that shows the same route and query would be
+   * an older copy of the new one: it closes as well.
+   */
+  redirect(target: string): boolean {
+    const { route, query } = parseRoute(target);
+    if (!this.knownRoutes.has(route) || this.isTab(route)) return false;
+    const closing: StackEntry[] = [];
+    const replaced = this.pushed.pop();
+    if (replaced) closing.push(replaced);
+    const below = this.pushed[this.pushed.length - 1];
+    if (replaced && below && below.route === route && sameQuery(below.query, query)) {
+      this.pushed.pop();
+      closing.push(below);
+    }
+    closing.forEach((entry) => this.events.discarded(entry));
     const entry = this.make(route, query);
     this.pushed.push(entry);
     this.events.created(entry);

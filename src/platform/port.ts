@@ -93,6 +93,14 @@ export interface Timers {
 export interface Navigation {
   /** Opens a route (leading "/", optional "?query") on top. Refused for tab routes. */
   pushScreen(route: string): void;
+  /**
+   * Opens a route in place of the top screen, which closes: a screen whose work is done
+   * (a form sent) leaves no copy in the back stack, so back goes to the screen below it.
+   * When the screen below shows the very same route and query, that older copy closes
+   * too. With nothing pushed over the tabs the route is pushed. Refused for tab routes.
+   * In the browser the closed screen's history entry is reused.
+   */
+  redirect(route: string): void;
   /** Closes every screen, then opens the route alone. */
   relaunch(route: string): void;
   /** Shows a tab screen, closing the screens pushed over the tabs. Ignored for other routes. */

@@ -14,6 +14,7 @@ import { profileRows, type ProfileState } from './profile-model';
 const INFO = '//sign/selectById';
 const UPDATE = '//sign/updateById';
 const PROFILE = '/pages/changeuserinfo/changeuserinfo';
+const EDIT = '/pages/edituserinfo/edituserinfo';
 
 const aDriver = (overrides: Record<string, unknown> = {}) => ({
   driveName: '张建国',
@@ -32,26 +33,26 @@ interface ProfileModel {
   driverInput(text: string): void;
 }
 
-/** Both screens, each with its save operation and its notice for an empty name. */
+/** Both screens, each with its save operation, its notice for an empty name and the screens it is opened over. */
 const SCREENS = [
-  { screen: 'profile view', definition: changeuserinfo, save: 'edit', emptyName: '请输入要修改的信息' },
-  { screen: 'edit screen', definition: edituserinfo, save: 'change', emptyName: '请输入需要求改的用户名' },
+  { screen: 'profile view', definition: changeuserinfo, save: 'edit', emptyName: '请输入要修改的信息', path: [PROFILE] },
+  { screen: 'edit screen', definition: edituserinfo, save: 'change', emptyName: '请输入需要求改的用户名', path: [PROFILE, EDIT] },
 ] as const;
 
-async function open(definition: ScreenDefinition<ProfileState, object>, info: unknown = ok(aDriver())) {
+async function open(definition: ScreenDefinition<ProfileState, object>, info: unknown = ok(aDriver()), path: readonly string[] = [PROFILE]) {
   const ctx = memoryContext();
   ctx.memory.on(INFO, info);
   ctx.memory.relaunch('/pages/person/person');
-  ctx.memory.pushScreen(PROFILE);
+  path.forEach((route) => ctx.memory.pushScreen(route));
   const screen = openScreen(definition, { ctx });
   await screen.platform.flush();
   const model = screen.model as unknown as ProfileModel & Record<string, () => void>;
   return { ...screen, model };
 }
 
-describe.each(SCREENS)('$screen', ({ definition, save, emptyName }) => {
+describe.each(SCREENS)('$screen', ({ definition, save, emptyName, path }) => {
   it('loads the record once and shows its six rows', async () => {
-    const screen = await open(definition);
+    const screen = await open(definition, undefined, path);
     expect(screen.platform.sent(INFO).map((r) => r.fields)).toEqual([{}]);
     expect(profileRows(screen.state.infoData).map((r) => [r.label, r.value, r.editable])).toEqual([
       ['用户名', '张建国', true],
@@ -67,45 +68,48 @@ describe.each(SCREENS)('$screen', ({ definition, save, emptyName }) => {
     ['the input untouched', [] as string[]],
     ['a name typed and deleted again', ['李', '']],
   ])(`with %s, saving says "${emptyName}" and sends nothing`, async (_case, typed) => {
-    const screen = await open(definition);
+    const screen = await open(definition, undefined, path);
     for (const text of typed) screen.model.driverInput(text);
     screen.model[save]!();
     expect(screen.platform.toastTitles).toEqual([emptyName]);
     expect(screen.platform.sent(UPDATE)).toEqual([]);
   });
 
-  it('sends the typed name alone and, on success, pushes a new profile view over this one', async () => {
-    const screen = await open(definition);
+  it('sends the typed name alone and, on success, gives way to a fresh profile view one back from the personal centre', async () => {
+    const screen = await open(definition, undefined, path);
     screen.model.driverInput('李师傅');
     expect(screen.state.infoData?.driveName).toBe('李师傅');
     screen.model[save]!();
     await screen.platform.flush();
     expect(screen.platform.sent(UPDATE).map((r) => r.fields)).toEqual([{ name: '李师傅' }]);
-    expect(screen.platform.navigation.at(-1)).toEqual({ kind: 'pushScreen', route: PROFILE });
-    expect(screen.platform.stack).toEqual(['pages/person/person', 'pages/changeuserinfo/changeuserinfo', 'pages/changeuserinfo/changeuserinfo']);
+    expect(screen.platform.navigation.at(-1)).toEqual({ kind: 'redirect', route: PROFILE });
+    // The form and any older profile view under it are closed.
+    expect(screen.platform.stack).toEqual(['pages/person/person', 'pages/changeuserinfo/changeuserinfo']);
+    expect(screen.ctx.alive()).toBe(false);
     expect(screen.platform.toastTitles).toEqual([]);
-    // Below the new view, this one keeps the typed text.
-    expect(screen.state.name).toBe('李师傅');
+    screen.platform.navigator.back();
+    expect(screen.platform.stack).toEqual(['pages/person/person']);
   });
 
   it.each([
     ['a refusal', { code: '500', msg: '用户名不合法', data: null }, ['用户名不合法']],
     ['no answer', NO_RESPONSE, ['网络异常']],
   ])('after %s it stays, keeps the typed name and can save again', async (_case, reply, toasts) => {
-    const screen = await open(definition);
+    const screen = await open(definition, undefined, path);
     screen.platform.on(UPDATE, reply);
     screen.model.driverInput('李师傅');
     screen.model[save]!();
     await screen.platform.flush();
     expect(screen.platform.toastTitles).toEqual(toasts);
-    expect(screen.platform.stack).toHaveLength(2);
+    expect(screen.platform.stack).toHaveLength(1 + path.length);
+    expect(screen.ctx.alive()).toBe(true);
     expect(screen.state.name).toBe('李师傅');
     screen.model[save]!();
     expect(screen.platform.sent(UPDATE)).toHaveLength(2);
   });
 
   it('sends one save at a time', async () => {
-    const screen = await open(definition);
+    const screen = await open(definition, undefined, path);
     const answer = deferred<unknown>();
     screen.platform.on(UPDATE, () => answer.promise);
     const before = screen.platform.navigation.length;
@@ -115,7 +119,7 @@ describe.each(SCREENS)('$screen', ({ definition, save, emptyName }) => {
     expect(screen.platform.sent(UPDATE)).toHaveLength(1);
     answer.resolve(ok());
     await screen.platform.flush();
-    expect(screen.platform.navigation.slice(before)).toEqual([{ kind: 'pushScreen', route: PROFILE }]);
+    expect(screen.platform.navigation.slice(before)).toEqual([{ kind: 'redirect', route: PROFILE }]);
   });
 });
 

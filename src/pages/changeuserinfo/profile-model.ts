@@ -65,12 +65,13 @@ export function createProfile(state: ProfileState, ctx: ScreenContext, emptyName
         ctx.platform.toast({ title: emptyNameNotice, icon: 'none' });
         return;
       }
-      // One save at a time: a second tap would push a second profile view.
+      // One save at a time: a second tap would open a second profile view.
       if (saving) return;
       saving = true;
       void ctx.api.UpdateById({ name: state.name }).then((reply) => {
         saving = false;
-        if (isSuccess(reply)) ctx.platform.pushScreen(PROFILE_ROUTE);
+        // The finished form gives way to a fresh profile view, so one back reaches the screen before it.
+        if (isSuccess(reply)) ctx.platform.redirect(PROFILE_ROUTE);
       });
     },
   };

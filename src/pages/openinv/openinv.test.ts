@@ -115,16 +115,32 @@ describe('issue screen', () => {
     expect(screen.platform.sent(ISSUE)).toEqual([]);
   });
 
-  it('issues after the confirmation and opens a new list above itself', async () => {
+  it('issues after the confirmation and gives way to a fresh list, closing the stale one below', async () => {
     const screen = await openIssue();
+    const staleList = screen.platform.navigator.stack[1]!.key;
     screen.platform.on(ISSUE, ok());
     expect(await confirmIssue(screen, true)).toEqual({ title: '请确认是否开票', content: '司机一旦确认开票后将不可手动返还' });
     expect(screen.platform.sent(ISSUE).map((r) => r.fields)).toEqual([{ id: '31' }]);
-    expect(screen.platform.navigation).toEqual([{ kind: 'pushScreen', route: '/pages/invoice/invoice' }]);
-    expect(screen.platform.stack).toEqual(['pages/person/person', 'pages/invoice/invoice', 'pages/openinv/openinv', 'pages/invoice/invoice']);
-    // The record still reads as before the issue.
-    expect(rowsOf(screen).开票金额).toBe('100元');
+    expect(screen.platform.navigation).toEqual([{ kind: 'redirect', route: '/pages/invoice/invoice' }]);
+    expect(screen.platform.stack).toEqual(['pages/person/person', 'pages/invoice/invoice']);
+    expect(screen.platform.navigator.top?.key).not.toBe(staleList);
+    // The issue form is closed: nothing of it can be confirmed again.
+    expect(screen.ctx.alive()).toBe(false);
+    screen.model.driverReceipt(31);
+    expect(screen.platform.dialogs).toEqual([]);
     expect(screen.platform.toastTitles).toEqual([]);
+  });
+
+  it('opened without a list below, an issue leaves the new list on top of what was there', async () => {
+    const platform = new MemoryPlatform();
+    platform.relaunch('/pages/person/person');
+    platform.pushScreen('/pages/openinv/openinv?id=31');
+    const ctx = memoryContext(platform);
+    ctx.memory.on(DETAIL, ok(aRequest())).on(ISSUE, ok());
+    const screen = openScreen(openinv, { ctx, query: { id: '31' } });
+    await screen.platform.flush();
+    await confirmIssue(screen, true);
+    expect(screen.platform.stack).toEqual(['pages/person/person', 'pages/invoice/invoice']);
   });
 
   it('sends nothing when the confirmation is cancelled', async () => {
@@ -143,7 +159,7 @@ describe('issue screen', () => {
     screen.platform.on(ISSUE, ok());
     await confirmIssue(screen, true);
     expect(screen.platform.sent(ISSUE)).toHaveLength(2);
-    expect(screen.platform.navigation).toEqual([{ kind: 'pushScreen', route: '/pages/invoice/invoice' }]);
+    expect(screen.platform.navigation).toEqual([{ kind: 'redirect', route: '/pages/invoice/invoice' }]);
   });
 
   it.each([

@@ -34,7 +34,8 @@ export default defineScreen({
           if (!confirmed || !ctx.alive()) return;
           void api.DriverReceipt({ id }).then((reply) => {
             if (reply === null) return;
-            if (reply.data.code === SUCCESS) platform.pushScreen(INVOICE_LIST);
+            // The issued form closes: in its place a fresh list, in place of the stale one below it too.
+            if (reply.data.code === SUCCESS) platform.redirect(INVOICE_LIST);
             else if (reply.data.msg !== '') platform.toast({ title: reply.data.msg });
           });
         });

@@ -26,7 +26,7 @@ export type ReplyHandler = (request: SeenRequest) => ScriptedReply | Promise<Scr
 export const NO_RESPONSE = Symbol('no response');
 
 export interface NavigationCall {
-  kind: 'pushScreen' | 'relaunch' | 'selectTab';
+  kind: 'pushScreen' | 'redirect' | 'relaunch' | 'selectTab';
   route: string;
 }
 
@@ -125,6 +125,10 @@ export class MemoryPlatform implements Platform {
   pushScreen(route: string): void {
     this.navigation.push({ kind: 'pushScreen', route });
     this.navigator.pushScreen(route);
+  }
+  redirect(route: string): void {
+    this.navigation.push({ kind: 'redirect', route });
+    this.navigator.redirect(route);
   }
   relaunch(route: string): void {
     this.navigation.push({ kind: 'relaunch', route });

@@ -50,6 +50,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
 
   return {
     pushScreen: (route) => deps.navigation.pushScreen(route),
+    redirect: (route) => deps.navigation.redirect(route),
     relaunch: (route) => deps.navigation.relaunch(route),
     selectTab: (route) => deps.navigation.selectTab(route),
 
