@@ -55,6 +55,8 @@ describe('publishing a free ride', () => {
     expect((await t.call('/driver/hitchhiking/send', FORM, { token: demo })).code).toBe('000000');
     const [first] = (await page(demo, 0)).list;
     expect(first).toMatchObject({ type: 0, orderNo: '', startAddress: FORM.startAddress, endAddress: FORM.endAddress });
+    // With the points it was published with, so the map can show them.
+    expect(first).toMatchObject({ startCity: '昆明市', startLatitude: 24.9945, startLongitude: 102.7556, endLatitude: 25.6936, endLongitude: 100.1636 });
     // 2025-01-09 12:00 in Beijing is 04:00 UTC.
     expect(first?.startTime).toBe(Date.UTC(2025, 0, 9, 4, 0, 0));
     const start = (await t.call('/driver/hitchhiking/startAddress', {}, { token: demo })).data;

@@ -32,6 +32,7 @@ function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
     readAsDataUrl: (handle) => platform.readAsDataUrl(handle),
     previewImages: (urls, current) => platform.previewImages(urls, current),
     dialNumber: (phone) => platform.dialNumber(phone),
+    openMap: (url) => scope.alive && platform.openMap(url),
     windowHeight: () => platform.windowHeight(),
     startDownload: (url) => platform.startDownload(url),
     installPackage: (path) => platform.installPackage(path),

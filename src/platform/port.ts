@@ -143,6 +143,13 @@ export interface Device {
   previewImages(urls: string[], current: number): void;
   /** Opens the dialler with the number. */
   dialNumber(phone: string): void;
+  /**
+   * Opens an https map link (AMap's URI API) beside the app: on a phone, AMap's page
+   * hands over to the map app when one is installed (`callnative=1`), else it shows its
+   * web map. The app keeps running under it. Call it from a tap: browsers open a new
+   * page only then. The web adapter opens a new tab; other links are ignored.
+   */
+  openMap(url: string): void;
   windowHeight(): number;
 }
 

@@ -8,8 +8,12 @@ interface RideRow {
   id: number;
   start_city: string;
   start_address: string;
+  start_latitude: number;
+  start_longitude: number;
   end_city: string;
   end_address: string;
+  end_latitude: number;
+  end_longitude: number;
   driver_nme: string;
   phone: string;
   start_time: number;
@@ -37,9 +41,13 @@ const rideRecord = (row: RideRow) => ({
   type: row.status,
   startCity: row.start_city,
   startAddress: row.start_address,
+  startLatitude: row.start_latitude,
+  startLongitude: row.start_longitude,
   startTime: row.start_time,
   endCity: row.end_city,
   endAddress: row.end_address,
+  endLatitude: row.end_latitude,
+  endLongitude: row.end_longitude,
   price: row.price,
   remark: row.remark,
   driverNme: row.driver_nme,

@@ -1,5 +1,6 @@
 import { ident, text, type Rec } from '../../service/records';
 import { crtTimeFtt } from '../../utils/format';
+import { placeOf, type MapPlace } from '../../utils/map-link';
 
 /** What a ride's buttons do: accept, refuse, publish again. */
 export type RideAction = 'jiedan' | 'judan' | 'submitorder';
@@ -53,6 +54,9 @@ export interface FreeRide {
   /** The passenger's name and the booking time, or "暂无用户预约" both. */
   readonly userLine: string;
   readonly receiveLine: string;
+  /** The two ends for the map: city, address and the coordinates the ride was published with. */
+  readonly start: MapPlace;
+  readonly end: MapPlace;
 }
 
 export function toFreeRide(r: Rec): FreeRide {
@@ -70,5 +74,7 @@ export function toFreeRide(r: Rec): FreeRide {
     endAddress: text(r.endAddress),
     userLine: booked ? text(r.userName) : NO_BOOKING,
     receiveLine: booked ? text(r.receiveTime) : NO_BOOKING,
+    start: placeOf(r, 'start'),
+    end: placeOf(r, 'end'),
   });
 }

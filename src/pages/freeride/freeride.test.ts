@@ -240,3 +240,25 @@ describe('accept and refuse', () => {
     expect(screen.platform.requests).toHaveLength(1);
   });
 });
+
+describe('the map', () => {
+  it.each([
+    ['the start, by city and address', 'start', { startCity: '昆明市' }, 'https://uri.amap.com/search?keyword=%E6%98%86%E6%98%8E%E5%B8%82%E6%98%86%E6%98%8E%E7%AB%99&callnative=1&src=Quorvi%E8%BD%A6%E4%B8%BB'],
+    ['the end, at the coordinates it was published with', 'end', { endLatitude: 25.6936, endLongitude: 100.1636 }, 'https://uri.amap.com/marker?position=100.1636,25.6936&name=%E5%A4%A7%E7%90%86%E5%8F%A4%E5%9F%8E&coordinate=gaode&callnative=1'],
+  ] as const)('opens %s', async (_, side, fields, link) => {
+    const screen = await openRides(() => page([aRide(fields)]));
+    const ride = screen.state.newsList[0]!;
+    (screen.model as FreerideModel).openMap(ride, side);
+    expect(screen.platform.mapsOpened).toEqual([link]);
+    expect(screen.platform.sent(ACCEPT)).toEqual([]);
+  });
+
+  it('an end without an address has no map button and opens nothing', async () => {
+    const screen = await openRides(() => page([aRide({ endAddress: '' })]));
+    const model = screen.model as FreerideModel;
+    model.openMap(screen.state.newsList[0]!, 'end');
+    expect(screen.platform.mapsOpened).toEqual([]);
+    const html = await renderToString(createSSRApp({ render: () => h(FreerideView, { state: reactive(screen.state), model }) }));
+    expect(html.match(/aria-label="在地图中打开 [^"]*"/g)).toEqual(['aria-label="在地图中打开 昆明站"']);
+  });
+});

@@ -1,6 +1,8 @@
+import { APP_TITLE } from '../../app/routes';
 import { defineScreen } from '../../app/screen';
 import { createPagedList, emptyLine, pagedState, type PagedState } from '../../components/paged-list/paged-list';
 import type { Outcome } from '../../service/http';
+import { amapLink, type Side } from '../../utils/map-link';
 import { toFreeRide, type FreeRide, type RideAction } from './free-ride';
 
 export const TAB_LIST = ['已发布', '待接单', '服务中', '已完成'] as const;
@@ -18,6 +20,8 @@ export const ridesEmptyText = (state: FreerideState): string => emptyLine(state,
 
 export type FreerideModel = Record<RideAction, (id: string | number) => void> & {
   ChangeEvent(index: number): void;
+  /** The start or the end of a ride in the phone's map. */
+  openMap(ride: FreeRide, side: Side): void;
 };
 
 export default defineScreen({
@@ -44,6 +48,9 @@ export default defineScreen({
       judan: (id) => thenReload(api.juDan({ id })),
       submitorder() {
         platform.selectTab('/pages/subpages/subpages');
+      },
+      openMap(ride, side) {
+        if (ride[side].address !== '') platform.openMap(amapLink(ride[side], APP_TITLE));
       },
     };
     return model;

@@ -1,5 +1,6 @@
 import { asRecord, text } from '../../service/records';
 import { crtTimeFtt } from '../../utils/format';
+import { mapLabel, placeOf, type MapPlace, type Side } from '../../utils/map-link';
 import { statusText } from '../../utils/order-status';
 
 /** The full record of one of the driver's orders, every field as display text. */
@@ -19,6 +20,9 @@ export interface OrderDetail {
   readonly travelNumber: string;
   readonly reamrk: string;
   readonly userPhone: string;
+  /** The two ends as the map is asked for them: city, address and, where sent, coordinates. */
+  readonly start: MapPlace;
+  readonly end: MapPlace;
 }
 
 export function toOrderDetail(raw: unknown): OrderDetail {
@@ -39,20 +43,29 @@ export function toOrderDetail(raw: unknown): OrderDetail {
     travelNumber: text(r.travelNumber),
     reamrk: text(r.reamrk),
     userPhone: text(r.userPhone),
+    start: placeOf(r, 'start'),
+    end: placeOf(r, 'end'),
   });
 }
 
 export interface DetailRow {
   label: string;
   value: string;
-  /** The row ends with the location icon. */
-  place: boolean;
+  /** The row ends with the location icon: of this end of the trip. */
+  place: Side | null;
+  /** The icon's label as a button that opens the address on the map; '' while there is no address. */
+  mapLabel: string;
 }
 
 /** What the screen shows; before a record is held, the fixed texts with empty values. */
 export function detailView(detail: OrderDetail | null) {
   const d = detail;
-  const row = (label: string, value: string, place = false): DetailRow => ({ label, value, place });
+  const row = (label: string, value: string, place: Side | null = null): DetailRow => ({
+    label,
+    value,
+    place,
+    mapLabel: place && value !== '' ? mapLabel(value) : '',
+  });
   return {
     orderNoLine: `订单编号：${d?.orderNo ?? ''}`,
     startTime: d?.startTime ?? '',
@@ -61,8 +74,8 @@ export function detailView(detail: OrderDetail | null) {
     phoneHref: `tel:${d?.userPhone ?? ''}`,
     rows: [
       row('订单状态', d ? statusText(d.type) : ''),
-      row('出发地', d?.startAddress ?? '', true),
-      row('目的地', d?.endAddress ?? '', true),
+      row('出发地', d?.startAddress ?? '', 'start'),
+      row('目的地', d?.endAddress ?? '', 'end'),
       row('租车时间', `${d?.travelTime ?? ''}天`),
       row('车辆座位数', `${d?.seat ?? ''}座车`),
       row('行李数量', `${d?.baggageKg ?? ''}（KG）`),

@@ -63,7 +63,10 @@ describe('order details', () => {
       ['出行人数', '4/人'],
       ['备注信息', '带一只小狗'],
     ]);
-    expect(view.rows.filter((r) => r.place).map((r) => r.label)).toEqual(['出发地', '目的地']);
+    expect(view.rows.filter((r) => r.place).map((r) => [r.label, r.mapLabel])).toEqual([
+      ['出发地', '在地图中打开 杭州东站'],
+      ['目的地', '在地图中打开 宁波南站'],
+    ]);
   });
 
   it.each([
@@ -125,5 +128,31 @@ describe('order details', () => {
     const empty = await render({ id: '15', data: null });
     for (const label of ['订单编号：', '订单价格：¥ ', 'X1', '订单状态', '备注信息', '联系客户', '（KG）']) expect(empty).toContain(label);
     expect(empty).toContain('href="tel:"');
+  });
+});
+
+describe('the map', () => {
+  it.each([
+    ['出发地 in its city', 'start', { startCity: '杭州市' }, 'https://uri.amap.com/search?keyword=%E6%9D%AD%E5%B7%9E%E5%B8%82%E6%9D%AD%E5%B7%9E%E4%B8%9C%E7%AB%99&callnative=1&src=Quorvi%E8%BD%A6%E4%B8%BB'],
+    ['目的地 without a city', 'end', {}, 'https://uri.amap.com/search?keyword=%E5%AE%81%E6%B3%A2%E5%8D%97%E7%AB%99&callnative=1&src=Quorvi%E8%BD%A6%E4%B8%BB'],
+    ['目的地 at its coordinates', 'end', { endLatitude: '29.8', endLongitude: '121.55' }, 'https://uri.amap.com/marker?position=121.55,29.8&name=%E5%AE%81%E6%B3%A2%E5%8D%97%E7%AB%99&coordinate=gaode&callnative=1'],
+  ] as const)('the icon of %s opens AMap there', async (_, side, fields, link) => {
+    const screen = openDetails({ code: '000000', msg: '', data: aDetail(fields) });
+    await screen.platform.flush();
+    screen.model.openMap(side);
+    expect(screen.platform.mapsOpened).toEqual([link]);
+  });
+
+  it('before the record, or for an empty address, there is no button and nothing opens', async () => {
+    const answer = deferred<unknown>();
+    const screen = openDetails(() => answer.promise);
+    screen.model.openMap('start');
+    expect(detailView(screen.state.data).rows.map((r) => r.mapLabel)).toEqual(Array(9).fill(''));
+    answer.resolve({ code: '000000', msg: '', data: aDetail({ startAddress: '' }) });
+    await screen.platform.flush();
+    screen.model.openMap('start');
+    expect(screen.platform.mapsOpened).toEqual([]);
+    const html = await renderToString(createSSRApp({ render: () => h(OrderdetailsView, { state: reactive({ ...screen.state }), model: screen.model }) }));
+    expect(html.match(/<button[^>]*aria-label="[^"]*"/g)).toEqual(['<button type="button" class="map" aria-label="在地图中打开 宁波南站"']);
   });
 });

@@ -1,5 +1,7 @@
+import { APP_TITLE } from '../../app/routes';
 import { defineScreen, type Query } from '../../app/screen';
 import { isRecord } from '../../service/records';
+import { amapLink, type Side } from '../../utils/map-link';
 import { toOrderDetail, type OrderDetail } from './order-detail';
 
 export interface OrderdetailsState {
@@ -10,11 +12,13 @@ export interface OrderdetailsState {
 
 export interface OrderdetailsModel {
   LoadInfo(id: string): void;
+  /** The location icon of "出发地" or "目的地": the address in the phone's map. */
+  openMap(side: Side): void;
 }
 
 export default defineScreen({
   state: (): OrderdetailsState => ({ id: '', data: null }),
-  setup(state, { api }) {
+  setup(state, { api, platform }) {
     const model: OrderdetailsModel & { onLoad(query: Query): void } = {
       onLoad(query) {
         state.id = query.id ?? '';
@@ -24,6 +28,10 @@ export default defineScreen({
         void api.DriverOrderDetail({ id }).then((reply) => {
           if (reply && isRecord(reply.data.data)) state.data = toOrderDetail(reply.data.data);
         });
+      },
+      openMap(side) {
+        const place = state.data?.[side];
+        if (place && place.address !== '') platform.openMap(amapLink(place, APP_TITLE));
       },
     };
     return model;

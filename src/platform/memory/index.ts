@@ -68,6 +68,8 @@ export class MemoryPlatform implements Platform {
   readonly dialogs: OpenDialog[] = [];
   readonly navigation: NavigationCall[] = [];
   readonly dialled: string[] = [];
+  /** Links handed to `openMap`, oldest first. */
+  readonly mapsOpened: string[] = [];
   readonly previews: Array<{ urls: string[]; current: number }> = [];
   readonly installed: string[] = [];
   readonly downloads: string[] = [];
@@ -221,6 +223,9 @@ export class MemoryPlatform implements Platform {
   }
   dialNumber(phone: string): void {
     this.dialled.push(phone);
+  }
+  openMap(url: string): void {
+    this.mapsOpened.push(url);
   }
   windowHeight(): number {
     return this.height;

@@ -23,11 +23,13 @@ export interface WebPlatformDeps {
   amapKey: string;
 }
 
-function clickAnchor(href: string, download?: string): void {
+function clickAnchor(href: string, download?: string, target?: '_blank'): void {
   const anchor = document.createElement('a');
   anchor.href = href;
   if (download !== undefined) anchor.download = download;
   anchor.rel = 'noopener';
+  // A page opened beside the app learns nothing of it, not even its address.
+  if (target) Object.assign(anchor, { target, rel: 'noopener noreferrer' });
   document.body.appendChild(anchor);
   anchor.click();
   anchor.remove();
@@ -118,6 +120,11 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       ui.preview = { urls, current };
     },
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
+    openMap(url) {
+      // A tab of its own: the app's page, its screens and what they hold stay as they are. The map
+      // page's hand-over to the map app (callnative) leaves that tab, never this one.
+      if (/^https:\/\//.test(url)) clickAnchor(url, undefined, '_blank');
+    },
     windowHeight: () => window.innerHeight,
 
     startDownload: (url) => import('./download').then(({ downloadPackage }) => downloadPackage(url)),
