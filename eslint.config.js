@@ -39,4 +39,28 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: ['vue'], patterns: ['*.vue', '**/platform/web/**', '**/platform/memory/**'] }],
     },
   },
+  {
+    // The platform knows the port alone: the layers above hand it what it needs.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app', '**/app/**', '**/service', '**/service/**', '**/store', '**/store/**', '**/pages/**', '**/components/**', '**/testing/**'],
+              message: 'The platform layer imports nothing from the layers above it; have it handed in.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\/)(app|service|store|pages|components|testing)(\\/|$)/]',
+          message: 'The platform layer loads nothing from the layers above it; have it handed in.',
+        },
+      ],
+    },
+  },
 );

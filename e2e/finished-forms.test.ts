@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demoToken, startApp, titleBar } from './support';
+import { callService, demoToken, startApp, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const frames = (page: Page) => page.locator('section.frame');
@@ -50,7 +50,18 @@ test('after an invoice is issued, back returns to the personal centre, past no i
 });
 
 test('after a profile save, one back reaches the personal centre, from the profile view and from the edit screen', async ({ page, request }) => {
-  await openPersonalCentre(page, await demoToken(request));
+  const token = await demoToken(request);
+  const { driveName } = (await callService(request, '/sign/selectById', {}, token)).data as { driveName: string };
+  try {
+    await saveTwice(page, token);
+  } finally {
+    // Later journeys read the demo driver's name.
+    expect((await callService(request, '/sign/updateById', { name: driveName }, token)).code).toBe('000000');
+  }
+});
+
+async function saveTwice(page: Page, token: string) {
+  await openPersonalCentre(page, token);
   const nameIn = (p: Page) => screen(p).getByLabel('用户名');
 
   await screen(page).getByRole('button', { name: '个人信息', exact: true }).first().tap();
@@ -74,4 +85,4 @@ test('after a profile save, one back reaches the personal centre, from the profi
   await expect(frames(page).filter({ has: page.getByLabel('用户名') })).toHaveCount(1);
   await expect(nameIn(page)).toHaveValue(second);
   await phoneBack(page, '个人中心', '#/pages/person/person');
-});
+}

@@ -33,8 +33,9 @@ const platform = createWebPlatform({
   navigation,
   ui,
   topIndicators: () => host.top()?.indicators,
-  amapUrl: config.amapUrl,
-  amapKey: config.amapKey,
+  // AMap's code loads with the first locate.
+  reverseGeocode: (latitude, longitude) =>
+    import('./service/reverse-geocode').then(({ reverseGeocode }) => reverseGeocode(platform, config, latitude, longitude)),
 });
 
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.

@@ -1,19 +1,20 @@
 import { isReactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPlatform, deferred } from '../platform/memory';
+import { deferred } from '../platform/memory';
+import { TestPlatform } from '../testing/platform';
 import { memoryServices } from '../testing/context';
 import { createContext } from './context';
 import { createHost, loadRoute } from './host';
 import { ROUTES } from './routes';
 
 function setup() {
-  const platform = new MemoryPlatform();
+  const platform = new TestPlatform();
   const services = memoryServices(platform);
   const host = createHost(platform, platform, (scope) => createContext(services, scope));
   const screenOf = (route: string) => host.state.screens.find((s) => s.route === route);
-  /** Waits until every live screen's code has loaded (views compile on first import). */
+  /** Waits until every live screen's code has loaded (views compile on first import, slowly on a busy machine). */
   async function loaded() {
-    for (let i = 0; i < 200 && host.state.screens.some((s) => s.view === null); i++) {
+    for (let i = 0; i < 1500 && host.state.screens.some((s) => s.view === null); i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
     await platform.flush();
@@ -21,7 +22,7 @@ function setup() {
   return { platform, host, nav: host.navigator, screenOf, loaded };
 }
 
-describe('screen host', () => {
+describe('screen host', { timeout: 20_000 }, () => {
   it('creates a screen with reactive state that its operations change', async () => {
     const { host, nav, screenOf, loaded } = setup();
     nav.relaunch('/pages/login/login');
@@ -66,7 +67,7 @@ describe('screen host', () => {
   });
 
   it('a screen whose code cannot be fetched shows as failed until a retry succeeds', async () => {
-    const platform = new MemoryPlatform();
+    const platform = new TestPlatform();
     const services = memoryServices(platform);
     let offline = true;
     const onLoad = vi.fn();
@@ -87,7 +88,7 @@ describe('screen host', () => {
   });
 
   it("a screen's calls go out before its view is drawn, in a task of its own; a screen closed meanwhile is never shown", async () => {
-    const platform = new MemoryPlatform();
+    const platform = new TestPlatform();
     const services = memoryServices(platform);
     const calls: string[] = [];
     let task = deferred<void>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPlatform, NO_RESPONSE, deferred } from '../platform/memory';
+import { TestPlatform } from '../testing/platform';
 import type { DownloadResult } from '../platform/port';
 import { memoryContext } from '../testing/context';
 import { launch } from './launch';
@@ -10,7 +11,7 @@ function boot(
   update: unknown = { code: '000000', data: { version: '1.1.9' } },
   screenShown: Promise<unknown> = Promise.resolve(),
 ) {
-  const platform = new MemoryPlatform();
+  const platform = new TestPlatform();
   for (const [key, value] of Object.entries(stored)) platform.storageSet(key, value);
   platform.on('/appUpdate/newVersion', update);
   const ctx = memoryContext(platform);

@@ -133,7 +133,10 @@ export interface Network {
 }
 
 export interface Device {
-  /** The position, with its address when `geocode` is asked for. Rejects when it cannot be had. */
+  /**
+   * The position, with its address when `geocode` is asked for (empty texts otherwise).
+   * Rejects when it cannot be had, or its address when asked for.
+   */
   locate(options: LocateOptions): Promise<PositionRecord>;
   /** Local handles of the chosen images, or an empty list when the chooser was closed. */
   pickImage(options: PickImageOptions): Promise<string[]>;

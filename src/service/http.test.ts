@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform, NO_RESPONSE } from '../platform/memory';
+import { NO_RESPONSE } from '../platform/memory';
+import { TestPlatform } from '../testing/platform';
 import { createServiceApi } from './api';
 import { createHttp } from './http';
 
 const BASE = 'http://svc.test/';
 
 function setup() {
-  const platform = new MemoryPlatform();
+  const platform = new TestPlatform();
   const http = createHttp(platform, { baseUrl: BASE });
   return { platform, http, api: createServiceApi(http) };
 }

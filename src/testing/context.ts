@@ -1,24 +1,26 @@
 import { createContext, type Services } from '../app/context';
 import { Scope, createIndicators, type Indicators } from '../app/scope';
 import type { Query, ScreenContext, ScreenDefinition } from '../app/screen';
-import { MemoryPlatform } from '../platform/memory';
 import { createServiceConfig } from '../service/config';
 import { createGetLocation } from '../service/get-location';
 import { createHttp } from '../service/http';
 import { createSessionStore } from '../store';
+import { TestPlatform } from './platform';
+
+export { TestPlatform };
 
 export const TEST_BASE_URL = 'http://service.test/';
 
 export type TestContext = ScreenContext & {
   /** The device under the screen's own platform: scripted replies, logs, the clock. */
-  memory: MemoryPlatform;
+  memory: TestPlatform;
   services: Services;
   scope: Scope;
   /** The screen's own title-bar spinner and refresh animation. */
   indicators: Indicators;
 };
 
-export function memoryServices(platform = new MemoryPlatform()): Services & { platform: MemoryPlatform } {
+export function memoryServices(platform = new TestPlatform()): Services & { platform: TestPlatform } {
   const config = createServiceConfig({ VITE_SERVICE_URL: TEST_BASE_URL }, platform, 'http://page.test');
   return {
     platform,
@@ -32,7 +34,7 @@ export function memoryServices(platform = new MemoryPlatform()): Services & { pl
 }
 
 /** A screen's context over a memory platform, wired as the app wires it. */
-export function memoryContext(platform = new MemoryPlatform(), services = memoryServices(platform)): TestContext {
+export function memoryContext(platform = new TestPlatform(), services = memoryServices(platform)): TestContext {
   const indicators = createIndicators();
   const scope = new Scope(platform, indicators, platform);
   return { ...createContext(services, scope), memory: platform, services, scope, indicators };

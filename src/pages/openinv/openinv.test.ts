@@ -1,7 +1,8 @@
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
-import { MemoryPlatform, NO_RESPONSE } from '../../platform/memory';
+import { NO_RESPONSE } from '../../platform/memory';
+import { TestPlatform } from '../../testing/platform';
 import { memoryContext, openScreen } from '../../testing/context';
 import { issueView } from './invoice-detail';
 import openinv from './openinv';
@@ -31,7 +32,7 @@ const ok = (data?: unknown) => ({ code: '000000', msg: '', data });
 
 /** The issue screen pushed from the list for `id`, its record answered by `reply`. */
 async function openIssue(reply: unknown = ok(aRequest()), id = '31') {
-  const platform = new MemoryPlatform();
+  const platform = new TestPlatform();
   platform.relaunch('/pages/person/person');
   platform.pushScreen('/pages/invoice/invoice');
   platform.pushScreen(`/pages/openinv/openinv?id=${id}`);
@@ -132,7 +133,7 @@ describe('issue screen', () => {
   });
 
   it('opened without a list below, an issue leaves the new list on top of what was there', async () => {
-    const platform = new MemoryPlatform();
+    const platform = new TestPlatform();
     platform.relaunch('/pages/person/person');
     platform.pushScreen('/pages/openinv/openinv?id=31');
     const ctx = memoryContext(platform);

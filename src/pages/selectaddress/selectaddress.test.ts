@@ -2,7 +2,8 @@ import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it, vi } from 'vitest';
 import { controlScreen } from '../../app/screen';
-import { deferred, MemoryPlatform, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
+import { deferred, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
+import { TestPlatform } from '../../testing/platform';
 import type { PositionRecord } from '../../platform/port';
 import { wgs84ToGcj02 } from '../../service/amap';
 import { defaultPosition } from '../../service/location';
@@ -25,7 +26,7 @@ const places = (...names: string[]) => ({ status: '1', pois: names.map((name) =>
 
 /** A context whose build carries an AMap endpoint and key of its own. */
 function amapContext() {
-  const platform = new MemoryPlatform();
+  const platform = new TestPlatform();
   const services = memoryServices(platform);
   services.config = { ...services.config, amapUrl: 'https://amap.test', amapKey: KEY };
   const ctx = memoryContext(platform, services);

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { launch } from '../../app/launch';
-import { MemoryPlatform } from '../../platform/memory';
+import { TestPlatform } from '../../testing/platform';
 import { memoryContext, openScreen } from '../../testing/context';
 import consent, { DECLINE_NOTICE } from './ys';
 
 /** The consent screen as a launch without consent opens it, with `stored` already in storage. */
 function openConsent(stored: Record<string, unknown> = {}) {
-  const platform = new MemoryPlatform();
+  const platform = new TestPlatform();
   for (const [key, value] of Object.entries(stored)) platform.storageSet(key, value);
   const screen = openScreen(consent, { ctx: memoryContext(platform) });
   platform.relaunch('/pages/ys/ys');
@@ -61,7 +61,7 @@ describe('consent screen', () => {
   it('a later launch after "同意" goes past the consent screen', () => {
     const { model, platform } = openConsent();
     model.cancel('tip');
-    const next = new MemoryPlatform();
+    const next = new TestPlatform();
     platform.storage.forEach((value, key) => next.storage.set(key, value));
     const ctx = memoryContext(next);
     launch({ platform: next, api: ctx.api, store: ctx.store }, new Promise(() => {}));

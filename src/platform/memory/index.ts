@@ -1,5 +1,3 @@
-import { Navigator } from '../../app/navigator';
-import { KNOWN_ROUTES, TAB_ROUTES } from '../../app/routes';
 import type {
   BusyOptions,
   ConfirmOptions,
@@ -7,6 +5,7 @@ import type {
   HttpRequest,
   HttpResponse,
   LocateOptions,
+  Navigation,
   Platform,
   PositionRecord,
   ToastOptions,
@@ -56,9 +55,13 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
+/** Navigation that goes nowhere: the log of calls is all there is. */
+const NOWHERE: Navigation = { pushScreen() {}, redirect() {}, relaunch() {}, selectTab() {} };
+
 /**
  * The platform in memory, for tests: storage, scripted HTTP by path, a log of
- * notices and navigation, a real stack of routes, and a fake clock.
+ * notices and navigation, and a fake clock. Navigation calls are logged and
+ * handed to the stack of screens the test wires in (none by default).
  */
 export class MemoryPlatform implements Platform {
   readonly clock = new FakeClock();
@@ -84,17 +87,8 @@ export class MemoryPlatform implements Platform {
   downloadResult: DownloadResult = { statusCode: 200, tempFilePath: 'mem://package.apk' };
 
   private readonly handlers = new Map<string, ReplyHandler>();
-  private readonly discardListeners = new Set<(key: number) => void>();
-  readonly navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, {
-    created() {},
-    discarded: (entry) => this.discardListeners.forEach((listener) => listener(entry.key)),
-    shown() {},
-  });
 
-  /** Calls `listener` with the key of each screen the stack discards. */
-  onDiscard(listener: (key: number) => void): void {
-    this.discardListeners.add(listener);
-  }
+  constructor(private readonly screens: Navigation = NOWHERE) {}
 
   /** Scripts the replies to one path (leading slashes folded, no query). */
   on(path: string, reply: ReplyHandler): this;
@@ -113,11 +107,6 @@ export class MemoryPlatform implements Platform {
     return this.toasts.map((t) => t.title);
   }
 
-  /** Routes of the stack, bottom first (the current tab, then pushed screens). */
-  get stack(): string[] {
-    return this.navigator.stack.map((entry) => entry.route);
-  }
-
   /** Lets pending replies and their continuations run. */
   async flush(): Promise<void> {
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -126,19 +115,19 @@ export class MemoryPlatform implements Platform {
   // Navigation
   pushScreen(route: string): void {
     this.navigation.push({ kind: 'pushScreen', route });
-    this.navigator.pushScreen(route);
+    this.screens.pushScreen(route);
   }
   redirect(route: string): void {
     this.navigation.push({ kind: 'redirect', route });
-    this.navigator.redirect(route);
+    this.screens.redirect(route);
   }
   relaunch(route: string): void {
     this.navigation.push({ kind: 'relaunch', route });
-    this.navigator.relaunch(route);
+    this.screens.relaunch(route);
   }
   selectTab(route: string): void {
     this.navigation.push({ kind: 'selectTab', route });
-    this.navigator.selectTab(route);
+    this.screens.selectTab(route);
   }
 
   // Notices

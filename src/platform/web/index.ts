@@ -1,4 +1,5 @@
 import type { Navigation, Platform, Timers } from '../port';
+import type { LocateDeps } from './locate';
 import { webStorage } from './storage';
 import type { UiState } from './ui';
 
@@ -19,8 +20,8 @@ export interface WebPlatformDeps {
   ui: UiState;
   /** The title-bar spinner and refresh animation of the screen on top. */
   topIndicators(): { barBusy: number; refreshing: boolean } | undefined;
-  amapUrl: string;
-  amapKey: string;
+  /** The address of a located fix (reverse geocoding is the app's, not the device's). */
+  reverseGeocode: LocateDeps['reverseGeocode'];
 }
 
 function clickAnchor(href: string, download?: string, target?: '_blank'): void {
@@ -108,9 +109,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     ...storage,
     httpRequest: webHttpRequest,
 
-    // Locating and downloading are rare: their code (and AMap's) loads when first needed.
-    locate: (options) =>
-      import('./locate').then(({ webLocate }) => webLocate(options, { httpRequest: webHttpRequest, amapUrl: deps.amapUrl, amapKey: deps.amapKey })),
+    // Locating and downloading are rare: their code loads when first needed.
+    locate: (options) => import('./locate').then(({ webLocate }) => webLocate(options, { reverseGeocode: deps.reverseGeocode })),
     // The photo code loads at the first tap on the licence tile: a small chunk, well inside the
     // few seconds a tap's activation lasts for opening the chooser (later starts have it cached).
     pickImage: (options) => photoCode().then(({ pickImages }) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')),

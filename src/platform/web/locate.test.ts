@@ -1,36 +1,43 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpRequest } from '../port';
+import type { PositionAddress } from '../port';
 import { webLocate } from './locate';
 
 const KUNMING = { latitude: 25.0389, longitude: 102.7183, accuracy: 30, speed: null };
-const regeo = { status: '1', regeocode: { addressComponent: { province: '云南省', city: '昆明市', district: '五华区', streetNumber: {} } } };
+const ADDRESS: PositionAddress = { country: '中国', province: '云南省', city: '昆明市', district: '五华区', street: '', streetNum: '', poiName: '', cityCode: '0871' };
 
-function locateWith(reply: () => Promise<unknown>) {
+function locateWith(geocode: boolean, reverseGeocode: (lat: number, lng: number) => Promise<PositionAddress>) {
   vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (ok: (p: unknown) => void) => ok({ coords: KUNMING }) } });
-  const asked: HttpRequest[] = [];
-  const httpRequest = async (request: HttpRequest) => {
-    asked.push(request);
-    return { statusCode: 200, headers: {}, data: await reply() };
-  };
-  return { asked, located: webLocate({ type: 'wgs84', geocode: true }, { httpRequest, amapUrl: 'http://amap.test', amapKey: 'k' }) };
+  const asked: Array<[number, number]> = [];
+  const located = webLocate({ type: 'wgs84', geocode }, {
+    reverseGeocode: (lat, lng) => {
+      asked.push([lat, lng]);
+      return reverseGeocode(lat, lng);
+    },
+  });
+  return { asked, located };
 }
 
 afterEach(() => vi.unstubAllGlobals());
 
 describe('web locate', () => {
-  it('pairs the fix with the address AMap gives for it, asked in GCJ-02', async () => {
-    const { asked, located } = locateWith(async () => regeo);
-    const position = await located;
-    expect(position).toMatchObject({ latitude: KUNMING.latitude, longitude: KUNMING.longitude, address: { city: '昆明市', district: '五华区' } });
-    const location = new URL(asked[0]!.url).searchParams.get('location')!;
-    expect(location).not.toBe(`${KUNMING.longitude},${KUNMING.latitude}`);
+  it('pairs the fix with the address the geocoder gives for that very fix', async () => {
+    const { asked, located } = locateWith(true, async () => ADDRESS);
+    expect(await located).toEqual({ type: 'wgs84', latitude: KUNMING.latitude, longitude: KUNMING.longitude, speed: 0, accuracy: 30, address: ADDRESS });
+    expect(asked).toEqual([[KUNMING.latitude, KUNMING.longitude]]);
   });
 
-  it.each([
-    ['an AMap refusal', async () => ({ status: '0', info: 'INVALID_USER_KEY' })],
-    ['an empty address', async () => ({ status: '1', regeocode: { addressComponent: { city: [] } } })],
-    ['no answer', () => Promise.reject(new Error('offline'))],
-  ])('fails on %s, so a fix is never sent with the default address', async (_, reply) => {
-    await expect(locateWith(reply).located).rejects.toThrow();
+  it('fails when the geocoder does, so a fix is never sent with another address', async () => {
+    await expect(locateWith(true, () => Promise.reject(new Error('no address'))).located).rejects.toThrow('no address');
+  });
+
+  it('without geocode asks nothing and holds no address', async () => {
+    const { asked, located } = locateWith(false, async () => ADDRESS);
+    expect((await located).address.city).toBe('');
+    expect(asked).toEqual([]);
+  });
+
+  it('fails without geolocation', async () => {
+    vi.stubGlobal('navigator', {});
+    await expect(webLocate({ type: 'wgs84', geocode: true }, { reverseGeocode: async () => ADDRESS })).rejects.toThrow();
   });
 });
