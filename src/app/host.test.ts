@@ -116,6 +116,34 @@ describe('screen host', { timeout: 20_000 }, () => {
     expect(host.state.screens).toHaveLength(1);
   });
 
+  it('a redirect ends the replaced screen (its unload, its timers) and shows a fresh one in its place', async () => {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    const calls: string[] = [];
+    let made = 0;
+    const definition = {
+      state: () => ({ n: ++made }),
+      setup: (state: { n: number }, ctx: ReturnType<typeof createContext>) => ({
+        onLoad: () => void ctx.timers.setInterval(() => calls.push(`tick${state.n}`), 1000),
+        onShow: () => calls.push(`show${state.n}`),
+        onUnload: () => calls.push(`unload${state.n}`),
+      }),
+    };
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => ({ definition, view: {} }));
+    host.navigator.relaunch('/pages/person/person');
+    host.navigator.pushScreen('/pages/changeuserinfo/changeuserinfo');
+    await platform.flush();
+    host.navigator.redirect('/pages/changeuserinfo/changeuserinfo');
+    await platform.flush();
+    platform.clock.advance(1000);
+    expect(calls).toEqual(['show2', 'unload2', 'show3', 'tick1', 'tick3']);
+    expect(host.state.screens.map((s) => [s.route, (s.state as { n: number }).n])).toEqual([
+      ['pages/person/person', 1],
+      ['pages/changeuserinfo/changeuserinfo', 3],
+    ]);
+    expect({ depth: host.state.depth, top: host.state.topKey }).toEqual({ depth: 1, top: host.state.screens[1]?.key });
+  });
+
   it('every registered route loads its own model and view', async () => {
     const empty = (await loadRoute('pages/none/none')).definition;
     const missing: string[] = [];
