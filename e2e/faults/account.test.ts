@@ -7,13 +7,13 @@ let accountsReadyAt = 0;
 const resetNumber = freshNumber('132', 11);
 const codeLoginNumber = freshNumber('131', 13);
 test.beforeAll(async ({ request }) => {
-  // Registered first, and the account journey runs last, so the service's wait between two codes to one number is over by then.
+  // Registered before the journey, which reaches their next codes once the service's 60 s between two codes to one number are over.
   await registerDriver(request, resetNumber, 'old-pass1');
   await registerDriver(request, codeLoginNumber, 'code-pass1');
   accountsReadyAt = Date.now();
 });
 
-/** Waits out the service's 60 s between two codes to one number, when this journey runs alone. */
+/** Waits out what is left of the service's 60 s between two codes to one number. */
 async function codeAllowed(since: number) {
   await expect.poll(() => Date.now() - since, { timeout: 70_000, intervals: [1000] }).toBeGreaterThan(61_000);
 }
