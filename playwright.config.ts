@@ -6,10 +6,19 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
-  workers: 1,
+  // At most this many browsers at once; only the fault areas use more than one.
+  workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   timeout: 60_000,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/faults/tally.ts']],
+  projects: [
+    // Every journey shares one service, one database and the demo drivers, and several of them
+    // change the demo driver's name, orders, rides and invoices: they run one at a time.
+    { name: 'journeys', testIgnore: 'faults/**', workers: 1 },
+    // The fault areas run side by side once the journeys are done: each touches data of its own
+    // (or the demo driver's name only to give it back). `--no-deps` runs them without the journeys.
+    { name: 'faults', testDir: 'e2e/faults', dependencies: ['journeys'] },
+  ],
   use: {
     ...devices['Pixel 5'],
     baseURL: `http://127.0.0.1:${port}`,

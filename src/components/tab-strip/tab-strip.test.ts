@@ -80,32 +80,87 @@ describe('tab labels', () => {
 });
 
 describe('tab strip view', () => {
-  /** The opening tag of the tab labelled `label`. */
-  const tabTag = (html: string, label: string) =>
-    new RegExp(`(<button type="button" class="[^"]*tab"[^>]*>)(?:<!---->)?${label}<`).exec(html)?.[1] ?? '';
-  const render = (props: Record<string, unknown>) =>
-    renderToString(createSSRApp({ render: () => h(TabStrip, { tabList: ['全部订单', '已接单', '服务中'], ...props }) }));
+  interface DrawnTab {
+    label: string;
+    role: string;
+    selected: string;
+    tabindex: string;
+    style: Record<string, string>;
+    /** The icon before the label, hidden from screen readers. */
+    icon: string;
+  }
 
-  it('draws the bar under the active tab in the accent colour, and colours the labels', async () => {
-    const html = await render({ value: 1, defaultColor: '#333333', bgColor: '#fafafa' });
-    const { barLeft, barRight } = barOffsets(1, 3);
-    expect(html).toContain(`left:${barLeft}%`);
-    expect(html).toContain(`right:${barRight}%`);
-    expect(html).toMatch(/class="bar"[^>]*background-color:var\(--accent\)/);
-    expect(tabTag(html, '已接单')).toMatch(/aria-selected="true" tabindex="0" style="color:var\(--accent\);background-color:#fafafa;"/);
-    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="false" tabindex="-1" style="color:#333333;background-color:#fafafa;"/);
+  /** The attributes of an opening tag. */
+  const attributes = (tag: string) => Object.fromEntries([...tag.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1]!, m[2]!]));
+  /** An inline style as a map of its properties. */
+  const styleOf = (style = '') =>
+    Object.fromEntries(
+      style
+        .split(';')
+        .map((part) => part.split(':').map((s) => s.trim()))
+        .filter(([name]) => name)
+        .map(([name, ...value]) => [name!, value.join(':')]),
+    );
+
+  /** The strip as drawn: its role, its tabs and the bar's style (null without a bar). */
+  async function draw(props: Record<string, unknown>) {
+    const html = await renderToString(createSSRApp({ render: () => h(TabStrip, { tabList: ['全部订单', '已接单', '服务中'], ...props }) }));
+    const strip = attributes(/^<div[^>]*>/.exec(html)?.[0] ?? '');
+    const tabs: DrawnTab[] = [...html.matchAll(/<button([^>]*)>(.*?)<\/button>/g)].map(([, tag, inner]) => {
+      const a = attributes(tag!);
+      const icon = /<span([^>]*)>(.*?)<\/span>/.exec(inner!);
+      return {
+        label: inner!.replace(/<[^>]*>.*?<\/span>|<!---->/g, ''),
+        role: a.role ?? '',
+        selected: a['aria-selected'] ?? '',
+        tabindex: a.tabindex ?? '',
+        style: styleOf(a.style),
+        icon: icon && attributes(icon[1]!)['aria-hidden'] === 'true' ? icon[2]! : '',
+      };
+    });
+    const bar = /<div class="bar"([^>]*)>/.exec(html);
+    return { role: strip.role, tabs, bar: bar ? styleOf(attributes(bar[1]!).style) : null };
+  }
+
+  it.each([0, 1, 2])('with tab %i active: it alone is selected and in the tab order, and the bar lies under it', async (value) => {
+    const { role, tabs, bar } = await draw({ value });
+    expect(role).toBe('tablist');
+    expect(tabs.map((t) => [t.label, t.role, t.selected, t.tabindex])).toEqual(
+      ['全部订单', '已接单', '服务中'].map((label, i) => [label, 'tab', String(i === value), i === value ? '0' : '-1']),
+    );
+    const left = parseFloat(bar!.left!);
+    const right = parseFloat(bar!.right!);
+    expect([left, right]).toEqual(Object.values(barOffsets(value, 3)));
+    // Within the active tab's third of the strip.
+    expect(left).toBeGreaterThan((value * 100) / 3);
+    expect(100 - right).toBeLessThan(((value + 1) * 100) / 3);
   });
 
-  it('has no bar when it scrolls and underlines the active tab instead', async () => {
-    const html = await render({ scroll: true, activeColor: '#ff0000' });
-    expect(html).not.toContain('class="bar"');
-    expect(tabTag(html, '全部订单')).toMatch(/aria-selected="true" tabindex="0" style="color:#ff0000;border-bottom-color:#ff0000;"/);
-    expect(tabTag(html, '已接单')).not.toContain('border-bottom-color');
+  it('clamps a value past the last tab to the last tab', async () => {
+    const { tabs } = await draw({ value: 7 });
+    expect(tabs.map((t) => t.selected)).toEqual(['false', 'false', 'true']);
   });
 
-  it('shows record tabs by their rangeKey field, icon first', async () => {
-    const html = await render({ tabList: [{ name: '全部申请', icon: 'X' }, { name: '开票中' }], rangeKey: 'name' });
-    expect(html).toMatch(/<span class="iconfont icon"[^>]*>X<\/span>全部申请/);
-    expect(html).toContain('开票中');
+  it('colours the active label and the bar in the accent colour, the others in their own', async () => {
+    const { tabs, bar } = await draw({ value: 1, defaultColor: '#333333', bgColor: '#fafafa' });
+    expect(tabs.map((t) => t.style.color)).toEqual(['#333333', 'var(--accent)', '#333333']);
+    expect(tabs.map((t) => t.style['background-color'])).toEqual(['#fafafa', '#fafafa', '#fafafa']);
+    expect(bar!['background-color']).toBe('var(--accent)');
+  });
+
+  it('has no bar when it scrolls, and underlines the active tab instead', async () => {
+    const { tabs, bar } = await draw({ scroll: true, activeColor: '#ff0000' });
+    expect(bar).toBeNull();
+    expect(tabs.map((t) => t.selected)).toEqual(['true', 'false', 'false']);
+    expect(tabs.map((t) => t.style['border-bottom-color'])).toEqual(['#ff0000', undefined, undefined]);
+    expect(tabs[0]!.style.color).toBe('#ff0000');
+  });
+
+  it('shows record tabs by their rangeKey field, the icon first and hidden from screen readers', async () => {
+    const { tabs } = await draw({ tabList: [{ name: '全部申请', icon: 'X' }, { name: '开票中' }], rangeKey: 'name' });
+    expect(tabs.map((t) => [t.label, t.icon])).toEqual([
+      ['全部申请', 'X'],
+      ['开票中', ''],
+    ]);
   });
 });

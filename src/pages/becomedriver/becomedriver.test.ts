@@ -125,6 +125,17 @@ describe('licence photo', () => {
     ]);
   });
 
+  it('a recognition refused and then accepted sends the application with isAt 1 and the new reading', async () => {
+    const screen = await openApplication();
+    await photograph(screen, refused('无法读取图片,请重新拍摄'));
+    expect(screen.state.isAt).toBe(0);
+    await photograph(screen, recognised({ id: 'ocr-2', PlateNumber: '云B54321' }));
+    chooseSeat(screen, 0, 0);
+    screen.model.becomeDriver();
+    await screen.platform.flush();
+    expect(sentFields(screen.platform, BECOME)).toEqual([expect.objectContaining({ ocrId: 'ocr-2', isAt: '1', carNo: '云B54321' })]);
+  });
+
   it('a first recognition that fails leaves no id, so the submission stops at the licence', async () => {
     const screen = await openApplication();
     await photograph(screen, refused('无法读取图片,请重新拍摄'));

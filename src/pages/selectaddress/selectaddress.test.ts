@@ -128,6 +128,26 @@ describe('search replies', () => {
     expect(picker.platform.toastTitles).toEqual(toasts);
   });
 
+  it.each<[string, ScriptedReply]>([
+    ['a list', places('昆明站')],
+    ['another status', { status: 500, body: 'busy' }],
+    ['no response', NO_RESPONSE],
+  ])('lowers the busy mask raised while it was on its way, on %s', async (_, reply) => {
+    const picker = openPicker('start');
+    await picker.platform.flush();
+    const answer = deferred<ScriptedReply>();
+    picker.platform.on(PLACE, () => answer.promise);
+    picker.model.seaInput('站');
+    // The search raises none itself.
+    expect(picker.platform.busy).toBeNull();
+    picker.ctx.platform.showBusy({ title: '加载中', mask: true });
+    await picker.platform.flush();
+    expect(picker.platform.busy).not.toBeNull();
+    answer.resolve(reply);
+    await picker.platform.flush();
+    expect(picker.platform.busy).toBeNull();
+  });
+
   it('a reply to an older text that arrives last is dropped, with its notice', async () => {
     const picker = openPicker('start');
     await picker.platform.flush();
