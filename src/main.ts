@@ -37,6 +37,9 @@ const platform = createWebPlatform({
   amapKey: config.amapKey,
 });
 
+// Screens whose load got no answer load again when the network is back.
+platform.onOnline(() => host.reloadLost());
+
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
 const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));

@@ -83,6 +83,7 @@ export class MemoryPlatform implements Platform {
 
   private readonly handlers = new Map<string, ReplyHandler>();
   private readonly discardListeners = new Set<(key: number) => void>();
+  private readonly onlineListeners = new Set<() => void>();
   readonly navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, {
     created() {},
     discarded: (entry) => this.discardListeners.forEach((listener) => listener(entry.key)),
@@ -195,6 +196,14 @@ export class MemoryPlatform implements Platform {
       return { statusCode: full.status, headers: {}, data: full.body };
     }
     return { statusCode: 200, headers: {}, data: reply };
+  }
+  onOnline(listener: () => void): () => void {
+    this.onlineListeners.add(listener);
+    return () => this.onlineListeners.delete(listener);
+  }
+  /** The device reports the network back. */
+  goOnline(): void {
+    [...this.onlineListeners].forEach((listener) => listener());
   }
 
   // Device

@@ -104,6 +104,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
 
     ...storage,
     httpRequest: webHttpRequest,
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
 
     // Locating and downloading are rare: their code (and AMap's) loads when first needed.
     locate: (options) =>
