@@ -36,8 +36,8 @@ function folderChunk(id: string): string | null {
   return CHUNK_OF_FOLDER[folder] ?? `${match[1] === 'pages' ? 'page' : 'control'}-${folder}`;
 }
 
-/** Vue, the app's own layers and its base styles: what the start needs. */
-const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
+/** Vue, the app's own layers and its base styles, and the lost-load line the first screens place: what the start needs. */
+const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils|components\/load-failed)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /**
  * Helpers and picture addresses only screens use, and the request code: one chunk beside the
  * screens' own, fetched with them, so a first screen that calls nothing never waits for it.

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import PagedFooter from '../paged-list/paged-footer.vue';
 import { pagedState } from '../paged-list/paged-list';
 import LoadFailed from './load-failed.vue';
-import { LOAD_LINE, type LoadLine } from './load-line';
+import { LOAD_LINE, type LoadLine } from '../../app/load-line';
 
 /** Renders `view` inside a frame whose screen does or does not hold the line. */
 function render(lost: boolean, view: () => ReturnType<typeof h>) {
