@@ -58,6 +58,21 @@ test('a dropped load leaves 网络异常 with 重新加载 in place of the list;
   await expect(hall.locator('.card').first()).toBeVisible();
   await expect(lostLine(hall)).toHaveCount(0);
 
+  // A search without answer: the line stands in place of the list of the filter before, the typed text stays,
+  // and 重新加载 sends the same search.
+  const from = hall.getByRole('searchbox', { name: '出发地' });
+  await from.fill('昆明');
+  dropping = true;
+  await hall.getByRole('button', { name: '搜索' }).tap();
+  await expect(lostLine(hall)).toBeVisible();
+  await expect(hall.locator('.card')).toHaveCount(0);
+  await expect(from).toHaveValue('昆明');
+  dropping = false;
+  await lostLine(hall).getByRole('button', { name: '重新加载' }).tap();
+  await expect(hall.locator('.card').first()).toBeVisible();
+  for (const card of await hall.locator('.card').all()) await expect(card.locator('.place').first()).toContainText('昆明');
+  await expect(from).toHaveValue('');
+
   // A paged list: the line stands alone, without the paging line, and 重新加载 brings page 1 of the chosen tab.
   dropping = true;
   await mainTabs(page).getByRole('tab', { name: '个人中心' }).tap();

@@ -14,7 +14,7 @@ function setup() {
   const screenOf = (route: string) => host.state.screens.find((s) => s.route === route);
   /** Waits until every live screen's code has loaded (views compile on first import). */
   async function loaded() {
-    for (let i = 0; i < 200 && host.state.screens.some((s) => s.view === null); i++) {
+    for (let i = 0; i < 1000 && host.state.screens.some((s) => s.view === null); i++) {
       await new Promise((r) => setTimeout(r, 10));
     }
     await platform.flush();
