@@ -99,12 +99,12 @@ describe('the lost-load line', () => {
       const child = ctx.child(withLoader, undefined);
       child.model.load();
       await ctx.memory.flush();
-      expect(ctx.indicators.lost).toBe(true);
+      expect(ctx.indicators.lost > 0).toBe(true);
       ctx.memory.on('/record', { code: '000000', msg: 'found' });
       if (end === 'reload') ctx.scope.reload();
       else child.dispose();
       await ctx.memory.flush();
-      expect({ end, lost: ctx.indicators.lost, loaded: child.state.loaded, sent: ctx.memory.sent('/record').length }).toEqual(
+      expect({ end, lost: ctx.indicators.lost > 0, loaded: child.state.loaded, sent: ctx.memory.sent('/record').length }).toEqual(
         end === 'reload' ? { end, lost: false, loaded: 'found', sent: 2 } : { end, lost: false, loaded: '', sent: 1 },
       );
     }

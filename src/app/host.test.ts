@@ -168,11 +168,11 @@ describe('screen host', () => {
     nav.relaunch('/pages/index/index');
     nav.pushScreen('/pages/myorder/myorder');
     await loaded();
-    expect([screenOf('pages/index/index')?.indicators.lost, screenOf('pages/myorder/myorder')?.indicators.lost]).toEqual([true, true]);
+    expect([screenOf('pages/index/index')?.indicators.lost, screenOf('pages/myorder/myorder')?.indicators.lost]).toEqual([1, 1]);
     platform.on('/travelOrder/driver', { code: '000000', msg: '', data: [] });
     host.reload(screenOf('pages/myorder/myorder')!.key);
     await platform.flush();
-    expect([screenOf('pages/index/index')?.indicators.lost, screenOf('pages/myorder/myorder')?.indicators.lost]).toEqual([true, false]);
+    expect([screenOf('pages/index/index')?.indicators.lost, screenOf('pages/myorder/myorder')?.indicators.lost]).toEqual([1, 0]);
     expect([platform.sent('/travelOrder/orderList').length, platform.sent('/travelOrder/driver').length]).toEqual([1, 2]);
   });
 

@@ -6,12 +6,12 @@ import { scopedTimers } from './timers';
 export interface Indicators {
   barBusy: number;
   refreshing: boolean;
-  /** The screen's latest load got no answer: it shows "网络异常" with "重新加载" until one arrives. */
-  lost: boolean;
+  /** Loads of the screen whose latest run got no answer: while any does, it shows "网络异常" with "重新加载". */
+  lost: number;
 }
 
 export function createIndicators(): Indicators {
-  return { barBusy: 0, refreshing: false, lost: false };
+  return { barBusy: 0, refreshing: false, lost: 0 };
 }
 
 export type ScopeNotices = Pick<Notices, 'showBusy' | 'hideBusy' | 'showBarBusy' | 'hideBarBusy' | 'stopRefreshIndicator'>;
@@ -27,8 +27,8 @@ export class Scope {
   private readonly children = new Set<Scope>();
   private raisedBar = 0;
   private holdsBusy = false;
-  /** This scope's load, to run again, and whether its latest run got no answer. */
-  private load: { again(): Promise<Outcome>; runs: number; pending: boolean; lost: boolean } | null = null;
+  /** Runs again the loads of this scope whose latest run got no answer. */
+  private readonly reloads: Array<() => void> = [];
   readonly timers: Timers & { clearAll(): void };
 
   constructor(
@@ -37,7 +37,6 @@ export class Scope {
     readonly indicators: Indicators,
     /** The app-wide busy mask. */
     private readonly busyMask: Pick<Notices, 'showBusy' | 'hideBusy'>,
-    private readonly parent: Scope | null = null,
   ) {
     this.timers = scopedTimers(baseTimers);
   }
@@ -48,54 +47,46 @@ export class Scope {
 
   /** A scope inside this one, on the same screen; disposed of with it at the latest. */
   child(): Scope {
-    const child = new Scope(this.timers, this.indicators, this.busyMask, this);
+    const child = new Scope(this.timers, this.indicators, this.busyMask);
     this.children.add(child);
-    child.onDispose(() => {
-      this.children.delete(child);
-      this.showLost();
-    });
+    child.onDispose(() => this.children.delete(child));
     return child;
   }
 
   /**
-   * Makes `run` this scope's load: the returned function runs it, and `reload` runs it
+   * Makes `run` a load of this scope: the returned function runs it, and `reload` runs it
    * again with the arguments of its latest run. The outcome of the latest run decides
    * the line: none arrived (null) holds it, any answer ends it.
    */
   reloadable<A extends unknown[]>(run: (...args: A) => Promise<Outcome>): (...args: A) => Promise<Outcome> {
-    const load = { again: () => Promise.resolve<Outcome>(null), runs: 0, pending: false, lost: false };
-    this.load = load;
+    let runs = 0;
+    let lost = false;
+    /** Null while a run is on its way. */
+    let again: (() => unknown) | null = null;
+    const mark = (now: boolean) => {
+      if (now !== lost) this.indicators.lost += now ? 1 : -1;
+      lost = now;
+    };
     const start = (...args: A): Promise<Outcome> => {
-      load.again = () => start(...args);
-      const mine = ++load.runs;
-      load.pending = true;
+      const mine = ++runs;
+      again = null;
       return run(...args).then((outcome) => {
-        if (mine === load.runs && this.live) {
-          load.pending = false;
-          load.lost = outcome === null;
-          this.showLost();
+        if (mine === runs && this.live) {
+          mark(outcome === null);
+          again = () => start(...args);
         }
         return outcome;
       });
     };
+    this.reloads.push(() => lost && again?.());
+    this.onDispose(() => mark(false));
     return start;
   }
 
   /** Runs again each load in this scope and inside it whose latest run got no answer and is not on its way again. */
   reload(): void {
-    if (!this.live) return;
-    if (this.load?.lost && !this.load.pending) void this.load.again();
+    this.reloads.forEach((reload) => reload());
     this.children.forEach((child) => child.reload());
-  }
-
-  private holdsLost(): boolean {
-    return (this.load?.lost ?? false) || [...this.children].some((child) => child.holdsLost());
-  }
-
-  /** The screen holds the line while any load of its scopes does. */
-  private showLost(): void {
-    if (this.parent) this.parent.showLost();
-    else this.indicators.lost = this.holdsLost();
   }
 
   onDispose(cleanup: () => void): void {
@@ -135,7 +126,6 @@ export class Scope {
     this.indicators.barBusy = Math.max(0, this.indicators.barBusy - this.raisedBar);
     this.raisedBar = 0;
     this.releaseBusy();
-    if (this.load) this.load.lost = false;
     this.cleanups.splice(0).forEach((cleanup) => cleanup());
   }
 

@@ -55,8 +55,8 @@ async function run(steps: Step[]) {
     nextPageNo: state.nextPageNo,
     footer: footerText(state),
     empty: emptyLine(state, '空'),
-    lost: indicators.lost,
-    end: listEnd(state, '空', indicators.lost),
+    lost: indicators.lost > 0,
+    end: listEnd(state, '空', indicators.lost > 0),
     toasts: platform.toastTitles,
     barBusy: indicators.barBusy,
     refreshing: indicators.refreshing,
@@ -168,7 +168,7 @@ describe('paged list', () => {
     answer.resolve(late);
     await screen.platform.flush();
     ctx.scope.reload();
-    expect({ shown: screen.state.newsList, toasts: screen.platform.toastTitles, lost: screen.indicators.lost, sent: screen.platform.sent('/list').length }).toEqual({
+    expect({ shown: screen.state.newsList, toasts: screen.platform.toastTitles, lost: screen.indicators.lost > 0, sent: screen.platform.sent('/list').length }).toEqual({
       shown: [],
       toasts: [],
       lost: false,

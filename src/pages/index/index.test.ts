@@ -200,12 +200,12 @@ describe('filters and search', () => {
     screen.model.startLike('杭州');
     screen.model.search();
     await screen.platform.flush();
-    expect(screen.indicators.lost).toBe(true);
+    expect(screen.indicators.lost > 0).toBe(true);
     screen.platform.on(LIST, ok([anOrder({ id: 8 })]));
     screen.ctx.scope.reload();
     await screen.platform.flush();
     expect(screen.platform.sent(LIST).map((r) => r.fields)).toEqual([{}, { startAddress: '杭州' }, { startAddress: '杭州' }]);
-    expect({ lost: screen.indicators.lost, ids: screen.state.list.map((o) => o.id), start: screen.state.startAddress }).toEqual({ lost: false, ids: [8], start: '' });
+    expect({ lost: screen.indicators.lost > 0, ids: screen.state.list.map((o) => o.id), start: screen.state.startAddress }).toEqual({ lost: false, ids: [8], start: '' });
   });
 });
 

@@ -116,7 +116,7 @@ describe('order details', () => {
     const screen = openDetails(() => replies.shift());
     const seen = async () => {
       await screen.platform.flush();
-      return { lost: screen.indicators.lost, orderNo: screen.state.data?.orderNo ?? null };
+      return { lost: screen.indicators.lost > 0, orderNo: screen.state.data?.orderNo ?? null };
     };
     expect(await seen()).toEqual({ lost: true, orderNo: null });
     screen.ctx.scope.reload();
@@ -133,7 +133,7 @@ describe('order details', () => {
     again.platform.on(DETAIL, { code: '000000', msg: '', data: aDetail() });
     again.ctx.scope.reload();
     await again.platform.flush();
-    expect({ lost: again.indicators.lost, orderNo: again.state.data?.orderNo }).toEqual({ lost: false, orderNo: 'QV2024050100015' });
+    expect({ lost: again.indicators.lost > 0, orderNo: again.state.data?.orderNo }).toEqual({ lost: false, orderNo: 'QV2024050100015' });
     expect(again.platform.toastTitles).toEqual(['网络异常']);
   });
 
@@ -145,7 +145,7 @@ describe('order details', () => {
     await screen.platform.flush();
     screen.ctx.scope.reload();
     await screen.platform.flush();
-    expect({ lost: screen.indicators.lost, sent: screen.platform.sent(DETAIL).length, toasts: screen.platform.toastTitles }).toEqual({ lost: false, sent: 1, toasts: [] });
+    expect({ lost: screen.indicators.lost > 0, sent: screen.platform.sent(DETAIL).length, toasts: screen.platform.toastTitles }).toEqual({ lost: false, sent: 1, toasts: [] });
   });
 
   it('renders labels, service text as text, and the call link', async () => {

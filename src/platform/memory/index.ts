@@ -197,9 +197,8 @@ export class MemoryPlatform implements Platform {
     }
     return { statusCode: 200, headers: {}, data: reply };
   }
-  onOnline(listener: () => void): () => void {
+  onOnline(listener: () => void): void {
     this.onlineListeners.add(listener);
-    return () => this.onlineListeners.delete(listener);
   }
   /** The device reports the network back. */
   goOnline(): void {

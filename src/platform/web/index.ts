@@ -104,10 +104,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
 
     ...storage,
     httpRequest: webHttpRequest,
-    onOnline(listener) {
-      window.addEventListener('online', listener);
-      return () => window.removeEventListener('online', listener);
-    },
+    onOnline: (listener) => window.addEventListener('online', listener),
 
     // Locating and downloading are rare: their code (and AMap's) loads when first needed.
     locate: (options) =>
