@@ -38,6 +38,9 @@ const platform = createWebPlatform({
     import('./service/reverse-geocode').then(({ reverseGeocode }) => reverseGeocode(platform, config, latitude, longitude)),
 });
 
+// Screens whose load got no answer load again when the network is back.
+platform.onOnline(() => host.reloadLost());
+
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
 const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));

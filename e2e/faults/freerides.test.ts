@@ -24,7 +24,10 @@ async function rideFaults(journey: Journey, openRow: OpenRow) {
     after: async (kind) => {
       if (kind === 'missingFields') await expect(cards().nth(1).locator('.no')).toHaveText('订单编号：5');
       else if (kind !== 'slow') await expect(cards()).toHaveCount(0);
-      await expect(footer()).toHaveText(/^(上拉显示更多|没有更多数据了)$/);
+      if (kind === 'drop') {
+        await expect(list().getByRole('button', { name: '重新加载' })).toBeVisible();
+        await expect(footer()).toHaveText('');
+      } else await expect(footer()).toHaveText(/^(上拉显示更多|没有更多数据了)$/);
     },
     succeeds: async () => {
       await openRides();

@@ -138,7 +138,6 @@ test('the order hall, my orders and order details hold up under faults', async (
   });
 
   let tab = 1;
-  let before: string[] = [];
   const tabNames = ['全部订单', '已接单', '服务中', '已完成'];
   await exercise(journey, {
     screen: '我的订单',
@@ -147,13 +146,15 @@ test('the order hall, my orders and order details hold up under faults', async (
     bad: { wrongType: 'none', missingFields: [{ statusText: '<b>x</b>' }] },
     before: async () => {
       tab = tab === 1 ? 2 : 1;
-      before = await orderCards().allInnerTexts();
     },
     trigger: () => orders().getByRole('tab', { name: tabNames[tab] }).click(),
     after: async (kind) => {
       await expect(orders().getByRole('tab', { name: tabNames[tab] })).toHaveAttribute('aria-selected', 'true');
-      // No answer keeps the previous tab's cards.
-      if (kind === 'drop') expect(await orderCards().allInnerTexts()).toEqual(before);
+      // No answer: the previous tab's cards give way to the lasting line.
+      if (kind === 'drop') {
+        await expect(orderCards()).toHaveCount(0);
+        await expect(orders().getByRole('status').getByRole('button', { name: '重新加载' })).toBeVisible();
+      }
       if (kind === 'missingFields') await expect(orderCards()).toHaveCount(1);
     },
     succeeds: async () => {

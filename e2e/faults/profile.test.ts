@@ -86,8 +86,11 @@ async function profileFaults(journey: Journey, ownName: string) {
       await expect(nameInput()).toHaveValue(newName);
     },
     succeeds: async () => {
+      const form = await profile().elementHandle();
       await profile().getByRole('button', { name: '修改' }).click();
-      await expect(frames).toHaveCount(framesBefore + 1);
+      // A fresh view in place of the form: as many screens as before, the saved name loaded anew.
+      await expect.poll(() => form?.evaluate((el) => el.isConnected)).toBe(false);
+      await expect(frames).toHaveCount(framesBefore);
       await expect(nameInput()).toHaveValue(newName);
     },
   });

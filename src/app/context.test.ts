@@ -78,6 +78,39 @@ describe('child scopes', () => {
   });
 });
 
+describe('the lost-load line', () => {
+  const withLoader = defineControl({
+    state: () => ({ loaded: '' }),
+    setup(state, ctx) {
+      const load = ctx.reloadable(() =>
+        ctx.http({ url: '/record' }).then((reply) => {
+          if (reply) state.loaded = String(reply.data.msg);
+          return reply;
+        }),
+      );
+      return { load: () => void load() };
+    },
+  });
+
+  it("a control's load without answer holds its screen's line until the screen's reload brings it, or the control closes", async () => {
+    for (const end of ['reload', 'close'] as const) {
+      const ctx = memoryContext();
+      ctx.memory.on('/record', NO_RESPONSE);
+      const child = ctx.child(withLoader, undefined);
+      child.model.load();
+      await ctx.memory.flush();
+      expect(ctx.indicators.lost > 0).toBe(true);
+      ctx.memory.on('/record', { code: '000000', msg: 'found' });
+      if (end === 'reload') ctx.scope.reload();
+      else child.dispose();
+      await ctx.memory.flush();
+      expect({ end, lost: ctx.indicators.lost > 0, loaded: child.state.loaded, sent: ctx.memory.sent('/record').length }).toEqual(
+        end === 'reload' ? { end, lost: false, loaded: 'found', sent: 2 } : { end, lost: false, loaded: '', sent: 1 },
+      );
+    }
+  });
+});
+
 describe('screen-owned indicators', () => {
   const busyScreen = defineScreen({
     state: () => ({}),

@@ -64,6 +64,7 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     config: services.config,
     timers: scope.timers,
     alive: () => scope.alive,
+    reloadable: (run) => scope.reloadable(run),
     child: (definition, props) => createChild(services, scope.child(), definition, props),
   };
   return ctx;

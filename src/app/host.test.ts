@@ -1,11 +1,12 @@
 import { isReactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred } from '../platform/memory';
+import { NO_RESPONSE, deferred } from '../platform/memory';
 import { TestPlatform } from '../testing/platform';
 import { memoryServices } from '../testing/context';
 import { createContext } from './context';
 import { createHost, loadRoute } from './host';
 import { ROUTES } from './routes';
+import type { ScreenContext } from './screen';
 
 function setup() {
   const platform = new TestPlatform();
@@ -142,6 +143,66 @@ describe('screen host', { timeout: 20_000 }, () => {
       ['pages/changeuserinfo/changeuserinfo', 3],
     ]);
     expect({ depth: host.state.depth, top: host.state.topKey }).toEqual({ depth: 1, top: host.state.screens[1]?.key });
+  });
+
+  it("the network's return reloads the screens holding the lost-load line, and only them; a closed screen reloads nothing", async () => {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    // Each route loads its own record at /<name>.
+    const definition = (path: string) => ({
+      state: () => ({ record: '' }),
+      setup: (state: { record: string }, ctx: ScreenContext) => {
+        const load = ctx.reloadable(() =>
+          ctx.http({ url: path }).then((reply) => {
+            if (reply) state.record = reply.data.msg;
+            return reply;
+          }),
+        );
+        return { onLoad: () => void load() };
+      },
+    });
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async (route) => ({
+      definition: definition(`/${route.split('/').pop()}`),
+      view: {},
+    }));
+    platform.onOnline(() => host.reloadLost());
+    const answers: Record<string, unknown> = { '/index': NO_RESPONSE, '/myorder': { code: '000000', msg: 'orders' }, '/freeride': NO_RESPONSE };
+    for (const path of Object.keys(answers)) platform.on(path, () => answers[path]);
+    host.navigator.relaunch('/pages/index/index');
+    host.navigator.pushScreen('/pages/myorder/myorder');
+    host.navigator.pushScreen('/pages/freeride/freeride');
+    await platform.flush();
+    const shown = () => Object.fromEntries(host.state.screens.map((s) => [s.route.split('/').pop(), `${s.indicators.lost ? 'lost' : 'held'} ${(s.state as { record: string }).record}`]));
+    const asked = () => Object.keys(answers).map((path) => platform.sent(path).length);
+    expect(shown()).toEqual({ index: 'lost ', myorder: 'held orders', freeride: 'lost ' });
+
+    answers['/index'] = { code: '000000', msg: 'hall' };
+    answers['/myorder'] = { code: '000000', msg: 'never asked' };
+    host.navigator.back();
+    platform.goOnline();
+    await platform.flush();
+    expect(shown()).toEqual({ index: 'held hall', myorder: 'held orders' });
+    expect(asked()).toEqual([2, 1, 1]);
+
+    // Nothing lost: the network's return asks nothing.
+    platform.goOnline();
+    await platform.flush();
+    expect(asked()).toEqual([2, 1, 1]);
+  });
+
+  it("重新加载 on a screen's frame reloads that screen alone", async () => {
+    const { host, nav, platform, screenOf, loaded } = setup();
+    platform.on('/travelOrder/orderList', NO_RESPONSE);
+    platform.on('/travelOrder/driver', NO_RESPONSE);
+    nav.relaunch('/pages/index/index');
+    nav.pushScreen('/pages/myorder/myorder');
+    await loaded();
+    expect([screenOf('pages/index/index')?.indicators.lost, screenOf('pages/myorder/myorder')?.indicators.lost]).toEqual([1, 1]);
+    platform.on('/travelOrder/driver', { code: '000000', msg: '', data: [] });
+    host.reload(screenOf('pages/myorder/myorder')!.key);
+    await platform.flush();
+    expect([screenOf('pages/index/index')?.indicators.lost, screenOf('pages/myorder/myorder')?.indicators.lost]).toEqual([1, 0]);
+    expect([platform.sent('/travelOrder/orderList').length, platform.sent('/travelOrder/driver').length]).toEqual([1, 2]);
   });
 
   it('every registered route loads its own model and view', async () => {

@@ -59,7 +59,7 @@ export function createHost(
   nextTask: () => Promise<void> = () => Promise.resolve(),
 ) {
   const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
-  const cleanups = new Map<number, () => void>();
+  const scopes = new Map<number, Scope>();
   let shownKey: number | null = null;
 
   const live = (key: number) => state.screens.find((s) => s.key === key);
@@ -110,7 +110,7 @@ export function createHost(
     const screenState = reactive(definition.state());
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());
-    cleanups.set(entry.key, () => scope.dispose());
+    scopes.set(entry.key, scope);
     model.onLoad?.(entry.query);
     // The first drawing of a view is the largest piece of a screen's start: it gets a task of its own,
     // after the screen's calls went out.
@@ -126,8 +126,8 @@ export function createHost(
     discarded(entry) {
       state.screens = state.screens.filter((s) => s.key !== entry.key);
       entries.delete(entry.key);
-      cleanups.get(entry.key)?.();
-      cleanups.delete(entry.key);
+      scopes.get(entry.key)?.dispose();
+      scopes.delete(entry.key);
       if (shownKey === entry.key) shownKey = null;
     },
     shown() {
@@ -149,6 +149,14 @@ export function createHost(
       screen.model.onPullDownRefresh();
     },
     top: () => (state.topKey === null ? undefined : live(state.topKey)),
+    /** "重新加载" on a screen whose load got no answer: that load runs again. */
+    reload(key: number): void {
+      scopes.get(key)?.reload();
+    },
+    /** The network is back: every live screen holding the lost-load line loads again. */
+    reloadLost(): void {
+      scopes.forEach((scope) => scope.reload());
+    },
     /** Fetches the code of a screen that failed to load again. */
     retry(key: number): void {
       const entry = entries.get(key);

@@ -1,14 +1,17 @@
 import type { BusyOptions, Notices, Timers } from '../platform/port';
+import type { Outcome } from '../service/http';
 import { scopedTimers } from './timers';
 
-/** The title-bar spinner and pull-down animation of one screen, as its frame draws them. */
+/** The title-bar spinner, pull-down animation and lost-load line of one screen, as its frame draws them. */
 export interface Indicators {
   barBusy: number;
   refreshing: boolean;
+  /** Loads of the screen whose latest run got no answer: while any does, it shows "网络异常" with "重新加载". */
+  lost: number;
 }
 
 export function createIndicators(): Indicators {
-  return { barBusy: 0, refreshing: false };
+  return { barBusy: 0, refreshing: false, lost: 0 };
 }
 
 export type ScopeNotices = Pick<Notices, 'showBusy' | 'hideBusy' | 'showBarBusy' | 'hideBarBusy' | 'stopRefreshIndicator'>;
@@ -24,6 +27,8 @@ export class Scope {
   private readonly children = new Set<Scope>();
   private raisedBar = 0;
   private holdsBusy = false;
+  /** Runs again the loads of this scope whose latest run got no answer. */
+  private readonly reloads: Array<() => void> = [];
   readonly timers: Timers & { clearAll(): void };
 
   constructor(
@@ -46,6 +51,42 @@ export class Scope {
     this.children.add(child);
     child.onDispose(() => this.children.delete(child));
     return child;
+  }
+
+  /**
+   * Makes `run` a load of this scope: the returned function runs it, and `reload` runs it
+   * again with the arguments of its latest run. The outcome of the latest run decides
+   * the line: none arrived (null) holds it, any answer ends it.
+   */
+  reloadable<A extends unknown[]>(run: (...args: A) => Promise<Outcome>): (...args: A) => Promise<Outcome> {
+    let runs = 0;
+    let lost = false;
+    /** Null while a run is on its way. */
+    let again: (() => unknown) | null = null;
+    const mark = (now: boolean) => {
+      if (now !== lost) this.indicators.lost += now ? 1 : -1;
+      lost = now;
+    };
+    const start = (...args: A): Promise<Outcome> => {
+      const mine = ++runs;
+      again = null;
+      return run(...args).then((outcome) => {
+        if (mine === runs && this.live) {
+          mark(outcome === null);
+          again = () => start(...args);
+        }
+        return outcome;
+      });
+    };
+    this.reloads.push(() => lost && again?.());
+    this.onDispose(() => mark(false));
+    return start;
+  }
+
+  /** Runs again each load in this scope and inside it whose latest run got no answer and is not on its way again. */
+  reload(): void {
+    this.reloads.forEach((reload) => reload());
+    this.children.forEach((child) => child.reload());
   }
 
   onDispose(cleanup: () => void): void {

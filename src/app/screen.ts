@@ -2,15 +2,15 @@ import type { Platform, Timers } from '../platform/port';
 import type { ServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
-import type { Http } from '../service/http';
+import type { Http, Outcome } from '../service/http';
 import type { SessionStore } from '../store';
 
 /**
  * The device as a screen sees it: timers come only through the screen's own
  * `timers`, and the busy mask, title-bar spinner and refresh animation it
- * raises belong to it.
+ * raises belong to it. The network's return reaches it through `reloadable`.
  */
-export type ScreenPlatform = Omit<Platform, keyof Timers>;
+export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline'>;
 
 /** What every screen or control model receives; nothing else reaches it from outside. */
 export interface ScreenContext {
@@ -25,6 +25,14 @@ export interface ScreenContext {
   timers: Timers;
   /** False once the screen or control has been discarded. */
   alive(): boolean;
+  /**
+   * Declares the screen's load (a list's page 1 of its filter, a record): the returned
+   * function runs `run`, which settles with the outcome of its call. While the latest
+   * run got no answer (null) the screen holds the line "网络异常" with "重新加载"; the
+   * button, and the network coming back, run it again with the same arguments. Any
+   * answer, a refusal too, ends the line.
+   */
+  reloadable<A extends unknown[]>(run: (...args: A) => Promise<Outcome>): (...args: A) => Promise<Outcome>;
   /**
    * Creates the model of an embedded control or overlay in a scope of its
    * own (state made reactive, its own timers and pending replies), disposed

@@ -130,6 +130,8 @@ export interface KeyValueStorage {
 export interface Network {
   /** Resolves with any response that arrived (whatever its status); rejects only when none did. */
   httpRequest(request: HttpRequest): Promise<HttpResponse>;
+  /** Calls `listener` each time the device reports the network back (the browser's "online"), for as long as the app runs. */
+  onOnline(listener: () => void): void;
 }
 
 export interface Device {

@@ -6,7 +6,7 @@ import { amapLocation, parseRegeo, wgs84ToGcj02 } from './amap';
  * GCJ-02 (AMap's datum). Rejects when no answer or no address comes back.
  */
 export async function reverseGeocode(
-  network: Network,
+  network: Pick<Network, 'httpRequest'>,
   config: { amapUrl: string; amapKey: string },
   latitude: number,
   longitude: number,

@@ -3,7 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { NO_RESPONSE, deferred } from '../../platform/memory';
 import { text } from '../../service/records';
 import { memoryContext, openScreen } from '../../testing/context';
-import { createPagedList, emptyLine, footerText, pagedState } from './paged-list';
+import { createPagedList, emptyLine, footerText, listEnd, pagedState } from './paged-list';
 
 const list = defineScreen({
   state: () => ({ ...pagedState<string>(), type: 0 }),
@@ -27,7 +27,7 @@ const list = defineScreen({
 
 const page = (ids: string[], pagesCount = 99) => ({ code: '000000', msg: '', data: { list: ids.map((id) => ({ id })), pagesCount } });
 
-type Step = 'bottom' | 'refresh' | ['tab', number] | ['answer', number, unknown];
+type Step = 'bottom' | 'refresh' | 'reload' | ['tab', number] | ['answer', number, unknown];
 
 /** Opens the list (its page 1 is the first request), runs the steps, and reports what the driver would see. */
 async function run(steps: Step[]) {
@@ -41,6 +41,7 @@ async function run(steps: Step[]) {
   const { platform, model, state, indicators } = openScreen(list, { ctx });
   for (const step of steps) {
     if (step === 'bottom') model.onReachBottom();
+    else if (step === 'reload') ctx.scope.reload();
     else if (step === 'refresh') {
       indicators.refreshing = true;
       model.onPullDownRefresh();
@@ -54,6 +55,8 @@ async function run(steps: Step[]) {
     nextPageNo: state.nextPageNo,
     footer: footerText(state),
     empty: emptyLine(state, '空'),
+    lost: indicators.lost > 0,
+    end: listEnd(state, '空', indicators.lost > 0),
     toasts: platform.toastTitles,
     barBusy: indicators.barBusy,
     refreshing: indicators.refreshing,
@@ -69,7 +72,7 @@ describe('paged list', () => {
       { sent: ['1/0'], shown: 'abc', nextPageNo: 2, footer: '上拉显示更多', toasts: ['已是最新'], ...settled }],
     ['an empty first page with pagesCount 0 says 已是最新 too',
       [['answer', 0, page([], 0)]],
-      { shown: '', toasts: ['已是最新'], footer: '上拉显示更多', empty: '空', ...settled }],
+      { shown: '', toasts: ['已是最新'], footer: '上拉显示更多', empty: '空', end: { empty: '空', footer: '' }, ...settled }],
     ['next pages append in turn, a short page does not end the list',
       [['answer', 0, page(['a', 'b', 'c', 'd', 'e'])], 'bottom', ['answer', 1, page(['f'])], 'bottom', ['answer', 2, page(['g'])]],
       { sent: ['1/0', '2/0', '3/0'], shown: 'abcdefg', nextPageNo: 4, footer: '上拉显示更多', toasts: [], ...settled }],
@@ -84,16 +87,16 @@ describe('paged list', () => {
       { sent: ['1/0', '2/0', '2/0'], shown: 'a', nextPageNo: 2, footer: '正在加载...', toasts: ['失败'] }],
     ['an unanswered further page settles spinner and footer',
       [['answer', 0, page(['a'])], 'bottom', ['answer', 1, NO_RESPONSE]],
-      { shown: 'a', nextPageNo: 2, footer: '上拉显示更多', toasts: ['网络异常'], ...settled }],
+      { shown: 'a', nextPageNo: 2, footer: '上拉显示更多', toasts: ['网络异常'], lost: false, ...settled }],
     ['a refused page 1 whose data still holds a list is applied',
       [['answer', 0, { code: '400', msg: '拒绝', data: { list: [{ id: 'x' }] } }]],
       { shown: 'x', toasts: ['拒绝'], ...settled }],
     ['a refresh whose reply has no list keeps what was shown and ends its animation',
       [['answer', 0, page(['a'])], 'bottom', ['answer', 1, page(['b'])], 'refresh', ['answer', 2, { code: '000000', data: 'oops' }]],
       { shown: 'ab', nextPageNo: 3, footer: '上拉显示更多', ...settled }],
-    ['an unanswered refresh ends its animation and spinner',
+    ['an unanswered refresh ends its animation and spinner, and holds the line over the list it kept',
       [['answer', 0, page(['a'])], 'refresh', ['answer', 1, NO_RESPONSE]],
-      { shown: 'a', toasts: ['网络异常'], ...settled }],
+      { shown: 'a', toasts: ['网络异常'], lost: true, end: { empty: '', footer: '上拉显示更多' }, ...settled }],
     ['refresh after the end starts again from page 2',
       [['answer', 0, page(['a'])], 'bottom', ['answer', 1, page([])], 'refresh', ['answer', 2, page(['z'])], 'bottom'],
       { sent: ['1/0', '2/0', '1/0', '2/0'], shown: 'z', footer: '正在加载...' }],
@@ -109,9 +112,27 @@ describe('paged list', () => {
     ['a tab change whose reply has no list leaves the list empty',
       [['answer', 0, page(['a'])], ['tab', 1], ['answer', 1, { code: '500', msg: '' }]],
       { shown: '', empty: '', ...settled }],
-    ['an unanswered page 1 does not say the list is empty',
+    ['an unanswered page 1 does not say the list is empty: the line stands alone',
       [['answer', 0, NO_RESPONSE]],
-      { shown: '', empty: '', toasts: ['网络异常'], ...settled }],
+      { shown: '', empty: '', toasts: ['网络异常'], lost: true, end: { empty: '', footer: '' }, ...settled }],
+    ['重新加载 after an unanswered page 1 asks page 1 again; its list replaces the line',
+      [['answer', 0, NO_RESPONSE], 'reload', ['answer', 1, page(['a', 'b'])], 'bottom'],
+      { sent: ['1/0', '1/0', '2/0'], shown: 'ab', lost: false, footer: '正在加载...' }],
+    ['a reload that gets no answer either keeps the line',
+      [['answer', 0, NO_RESPONSE], 'reload', ['answer', 1, NO_RESPONSE]],
+      { sent: ['1/0', '1/0'], lost: true, toasts: ['网络异常', '网络异常'], ...settled }],
+    ['a refused page 1 got an answer: no line, and nothing to reload',
+      [['answer', 0, { code: '500', msg: '失败' }], 'reload'],
+      { sent: ['1/0'], lost: false, toasts: ['失败'], end: { empty: '', footer: '上拉显示更多' } }],
+    ['a reload asks page 1 of the tab shown now',
+      [['answer', 0, NO_RESPONSE], ['tab', 2], ['answer', 1, NO_RESPONSE], 'reload', ['answer', 2, page(['t'])]],
+      { sent: ['1/0', '1/2', '1/2'], shown: 't', lost: false }],
+    ['a second reload while the first is on its way sends nothing more',
+      [['answer', 0, NO_RESPONSE], 'reload', 'reload'],
+      { sent: ['1/0', '1/0'], lost: true, barBusy: 1 }],
+    ['an unanswered page 1 overtaken by a newer one that answered leaves no line',
+      [['tab', 1], ['answer', 1, page(['x'])], ['answer', 0, NO_RESPONSE]],
+      { sent: ['1/0', '1/1'], shown: 'x', lost: false }],
     ['the reply to an earlier tab arriving after a later one is dropped',
       [['answer', 0, page(['a'])], ['tab', 1], ['tab', 2], ['answer', 2, page(['two'])], ['answer', 1, page(['one'])]],
       { sent: ['1/0', '1/1', '1/2'], shown: 'two', ...settled }],
@@ -131,7 +152,10 @@ describe('paged list', () => {
     expect(await run(steps)).toMatchObject(expected);
   });
 
-  it('a reply after the screen was discarded changes nothing and releases everything', async () => {
+  it.each([
+    ['a list', page(['late'], 1)],
+    ['no answer', NO_RESPONSE],
+  ])('%s arriving after the screen was discarded changes nothing, releases everything and holds no line', async (_, late) => {
     const answer = deferred<unknown>();
     const ctx = memoryContext();
     ctx.memory.on('/list', () => answer.promise);
@@ -141,8 +165,14 @@ describe('paged list', () => {
     expect(screen.indicators.barBusy).toBe(2);
     screen.discard();
     expect(screen.indicators.barBusy).toBe(0);
-    answer.resolve(page(['late'], 1));
+    answer.resolve(late);
     await screen.platform.flush();
-    expect({ shown: screen.state.newsList, toasts: screen.platform.toastTitles }).toEqual({ shown: [], toasts: [] });
+    ctx.scope.reload();
+    expect({ shown: screen.state.newsList, toasts: screen.platform.toastTitles, lost: screen.indicators.lost > 0, sent: screen.platform.sent('/list').length }).toEqual({
+      shown: [],
+      toasts: [],
+      lost: false,
+      sent: 2,
+    });
   });
 });

@@ -41,6 +41,18 @@ export function emptyLine(state: Pick<PagedState<unknown>, 'arrived' | 'newsList
   return state.arrived && state.newsList.length === 0 ? text : '';
 }
 
+/**
+ * What the list's end says: the empty line alone once the list is known to be
+ * empty, nothing while the line of a load without answer stands in for an empty
+ * list, and the footer line otherwise.
+ */
+export function listEnd(state: Pick<PagedState<unknown>, 'arrived' | 'newsList' | 'loadingType' | 'contentText'>, empty: string, lost: boolean) {
+  if (state.newsList.length > 0) return { empty: '', footer: footerText(state) };
+  if (lost) return { empty: '', footer: '' };
+  const line = emptyLine(state, empty);
+  return { empty: line, footer: line ? '' : footerText(state) };
+}
+
 /** The footer line for a load state. */
 export function footerText(state: Pick<PagedState<unknown>, 'loadingType' | 'contentText'>): string {
   const { contentdown, contentrefresh, contentnomore } = state.contentText;
@@ -93,23 +105,29 @@ export function createPagedList<R>(state: PagedState<R>, ctx: ScreenContext, con
     return config.load({ pageSize: state.pageSize, pageNo, ...config.filter?.() }).finally(() => platform.hideBarBusy());
   }
 
-  function firstPage(): void {
+  // Page 1 is the screen's load: one without answer is loaded again by "重新加载" or the network's return.
+  const loadFirst = ctx.reloadable(() => {
     const mine = ++generation;
     firstPending = true;
-    void send(1).then((outcome) => {
-      if (mine !== generation) return;
+    return send(1).then((outcome) => {
+      if (mine !== generation) return outcome;
       firstPending = false;
       platform.stopRefreshIndicator();
       // A further page still on its way was asked before this page 1: it is stale.
       if (state.loadingType === 1) state.loadingType = 0;
       const page = pageOf(outcome, config.read);
-      if (!page) return;
+      if (!page) return outcome;
       state.newsList = page.records;
       state.nextPageNo = 2;
       state.loadingType = 0;
       state.arrived = true;
       if (page.pagesCount === page.records.length) platform.toast({ title: '已是最新', icon: 'success', duration: 2000 });
+      return outcome;
     });
+  });
+
+  function firstPage(): void {
+    void loadFirst();
   }
 
   return {

@@ -64,6 +64,27 @@ describe('creation', () => {
     expect(platform.toastTitles).toEqual(toasts);
   });
 
+  it.each([
+    ['the driver record', { driver: NO_RESPONSE }],
+    ['the car types', { carTypes: NO_RESPONSE }],
+  ])('without an answer for %s the prefill holds the line; 重新加载 asks both again and keeps what was typed', async (_, replies) => {
+    const ctx = memoryContext();
+    const screen = await openApplication(ctx, replies);
+    expect(screen.indicators.lost > 0).toBe(true);
+    screen.model.nameInput('李师傅');
+    ctx.memory.on(DRIVER, ok({ driveName: '张师傅', phone: '13800000000' }));
+    ctx.memory.on(CAR_TYPE, CAR_TYPES);
+    ctx.scope.reload();
+    await screen.platform.flush();
+    expect([screen.platform.sent(DRIVER).length, screen.platform.sent(CAR_TYPE).length]).toEqual([2, 2]);
+    expect({ lost: screen.indicators.lost > 0, name: screen.state.name, mobile: screen.state.mobile, types: screen.state.list.length }).toEqual({
+      lost: false,
+      name: '李师傅',
+      mobile: '13800000000',
+      types: 2,
+    });
+  });
+
   it('keeps what the applicant typed before the driver record arrived, and fills only the untouched field', async () => {
     const ctx = memoryContext();
     const answer = deferred<unknown>();

@@ -98,19 +98,29 @@ const screen = defineScreen({
     /** Fields the applicant has typed into: the driver's record arriving later leaves them alone. */
     const typed = new Set<'name' | 'mobile'>();
 
-    const model: BecomedriverModel & { onLoad(): void } = {
-      onLoad() {
-        void api.SelectById({}).then((reply) => {
-          if (!reply || !isRecord(reply.data.data)) return;
-          const driver = asDriverInfo(reply.data.data);
-          if (!typed.has('mobile')) state.mobile = driver.phone;
-          if (!typed.has('name')) state.name = driver.driveName;
-        });
-        void api.CarType({}).then((reply) => {
-          if (!reply) return;
+    // The prefill is the screen's load: the driver's record and the car types, both asked again while either got no answer.
+    const prefill = ctx.reloadable(() => {
+      const driver = api.SelectById({}).then((reply) => {
+        if (reply && isRecord(reply.data.data)) {
+          const record = asDriverInfo(reply.data.data);
+          if (!typed.has('mobile')) state.mobile = record.phone;
+          if (!typed.has('name')) state.name = record.driveName;
+        }
+        return reply;
+      });
+      const carTypes = api.CarType({}).then((reply) => {
+        if (reply) {
           state.list = toCarTypes(reply.data.data);
           state.carTypesArrived = true;
-        });
+        }
+        return reply;
+      });
+      return Promise.all([driver, carTypes]).then(([a, b]) => (a === null ? a : b));
+    });
+
+    const model: BecomedriverModel & { onLoad(): void } = {
+      onLoad() {
+        void prefill();
       },
       nameInput(value) {
         typed.add('name');

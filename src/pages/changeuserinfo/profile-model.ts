@@ -46,14 +46,20 @@ export function createProfile(state: ProfileState, ctx: ScreenContext, emptyName
     state.infoData = { ...(state.infoData ?? asDriverInfo(undefined)), driveName: text };
   }
 
+  // The screens' load: the driver's record.
+  const loadInfo = ctx.reloadable(() =>
+    ctx.api.SelectById({}).then((reply) => {
+      if (!reply) return reply;
+      state.infoData = isRecord(reply.data.data) ? asDriverInfo(reply.data.data) : null;
+      // A record arriving after typing keeps the typed name in view: it is what a save sends.
+      if (typed !== null) showName(typed);
+      return reply;
+    }),
+  );
+
   return {
     onLoad() {
-      void ctx.api.SelectById({}).then((reply) => {
-        if (!reply) return;
-        state.infoData = isRecord(reply.data.data) ? asDriverInfo(reply.data.data) : null;
-        // A record arriving after typing keeps the typed name in view: it is what a save sends.
-        if (typed !== null) showName(typed);
-      });
+      void loadInfo();
     },
     driverInput(text: string) {
       typed = text;

@@ -193,6 +193,20 @@ describe('filters and search', () => {
     expect(screen.state.list.map((o) => o.id)).toEqual([5]);
     expect(screen.platform.toastTitles).toEqual(['网络异常']);
   });
+
+  it('a search without answer holds the line; 重新加载 sends the same search, whose answer ends it and clears the filters', async () => {
+    const screen = await openHall([anOrder({ id: 5 })]);
+    screen.platform.on(LIST, NO_RESPONSE);
+    screen.model.startLike('杭州');
+    screen.model.search();
+    await screen.platform.flush();
+    expect(screen.indicators.lost > 0).toBe(true);
+    screen.platform.on(LIST, ok([anOrder({ id: 8 })]));
+    screen.ctx.scope.reload();
+    await screen.platform.flush();
+    expect(screen.platform.sent(LIST).map((r) => r.fields)).toEqual([{}, { startAddress: '杭州' }, { startAddress: '杭州' }]);
+    expect({ lost: screen.indicators.lost > 0, ids: screen.state.list.map((o) => o.id), start: screen.state.startAddress }).toEqual({ lost: false, ids: [8], start: '' });
+  });
 });
 
 describe('stale replies', () => {

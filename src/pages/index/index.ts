@@ -25,14 +25,15 @@ export interface IndexModel {
 
 export default defineScreen({
   state: (): IndexState => ({ list: [], startAddress: '', endAddress: '', emptyText: '' }),
-  setup(state, { api, platform }) {
+  setup(state, { api, platform, reloadable }) {
     // Only the reply to the newest list request may replace the list.
     const listRequests = latestOnly();
 
-    function fetchList(fields: FormFields, clearFilters: boolean) {
+    // The hall's load: a list without answer is asked again with the same filter.
+    const fetchList = reloadable((fields: FormFields, clearFilters: boolean) => {
       const ticket = listRequests.next();
-      void api.MyTraval(fields).then((reply) => {
-        if (!reply || !listRequests.isLatest(ticket)) return;
+      return api.MyTraval(fields).then((reply) => {
+        if (!reply || !listRequests.isLatest(ticket)) return reply;
         if (clearFilters) {
           state.startAddress = '';
           state.endAddress = '';
@@ -40,12 +41,13 @@ export default defineScreen({
         state.list = toTravelOrders(reply.data.data);
         const filtered = Object.keys(fields).length > 0;
         state.emptyText = state.list.length > 0 ? '' : filtered ? NOTHING_FOUND : NO_ORDERS;
+        return reply;
       });
-    }
+    });
 
     const model: IndexModel & { onLoad(): void } = {
       onLoad() {
-        fetchList({}, false);
+        void fetchList({}, false);
       },
       startLike(value) {
         if (value !== '') state.startAddress = value;
@@ -57,7 +59,7 @@ export default defineScreen({
         const fields: FormFields = {};
         if (state.startAddress !== '') fields.startAddress = state.startAddress;
         if (state.endAddress !== '') fields.endAddress = state.endAddress;
-        fetchList(fields, true);
+        void fetchList(fields, true);
       },
       qiangdan(id) {
         void api.QiangDan({ id }).then((reply) => {

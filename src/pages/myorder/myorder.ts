@@ -28,27 +28,29 @@ export function startingTab(query: Query): number {
 
 export default defineScreen({
   state: (): MyorderState => ({ tabList: [...TAB_LIST], type: 0, list: [], emptyText: '' }),
-  setup(state, { api, platform }) {
+  setup(state, { api, platform, reloadable }) {
     // A late answer for an earlier tab must not replace the newer tab's list.
     const listRequests = latestOnly();
 
-    function fetchList() {
+    // The screen's load: the list of the selected tab.
+    const fetchList = reloadable(() => {
       const ticket = listRequests.next();
-      void api.DriverOrderList({ type: state.type }).then((reply) => {
-        if (!reply || !listRequests.isLatest(ticket)) return;
+      return api.DriverOrderList({ type: state.type }).then((reply) => {
+        if (!reply || !listRequests.isLatest(ticket)) return reply;
         state.list = toDriverOrders(reply.data.data);
         state.emptyText = state.list.length > 0 ? '' : NO_ORDERS;
+        return reply;
       });
-    }
+    });
 
     const model: MyorderModel & { onLoad(query: Query): void } = {
       onLoad(query) {
         state.type = startingTab(query);
-        fetchList();
+        void fetchList();
       },
       ChangeEvent(index) {
         state.type = index;
-        fetchList();
+        void fetchList();
       },
       gotodetails(oId) {
         platform.pushScreen(`/pages/orderdetails/orderdetails?id=${oId}`);

@@ -114,6 +114,43 @@ describe('order details', () => {
     expect(screen.platform.toastTitles).toEqual(toasts);
   });
 
+  it('no answer holds the line until 重新加载 brings the record of the route; an answer, a refusal too, holds none', async () => {
+    const replies: unknown[] = [NO_RESPONSE, NO_RESPONSE, { code: '500', msg: '订单不存在' }, { code: '000000', msg: '', data: aDetail() }];
+    const screen = openDetails(() => replies.shift());
+    const seen = async () => {
+      await screen.platform.flush();
+      return { lost: screen.indicators.lost > 0, orderNo: screen.state.data?.orderNo ?? null };
+    };
+    expect(await seen()).toEqual({ lost: true, orderNo: null });
+    screen.ctx.scope.reload();
+    expect(await seen()).toEqual({ lost: true, orderNo: null });
+    screen.ctx.scope.reload();
+    expect(await seen()).toEqual({ lost: false, orderNo: null });
+    // Nothing is lost now: a reload asks nothing.
+    screen.ctx.scope.reload();
+    expect(await seen()).toEqual({ lost: false, orderNo: null });
+    expect(screen.platform.sent(DETAIL).map((r) => r.fields.id)).toEqual(['15', '15', '15']);
+
+    const again = openDetails(NO_RESPONSE);
+    await again.platform.flush();
+    again.platform.on(DETAIL, { code: '000000', msg: '', data: aDetail() });
+    again.ctx.scope.reload();
+    await again.platform.flush();
+    expect({ lost: again.indicators.lost > 0, orderNo: again.state.data?.orderNo }).toEqual({ lost: false, orderNo: 'QV2024050100015' });
+    expect(again.platform.toastTitles).toEqual(['网络异常']);
+  });
+
+  it('a reply for a screen closed meanwhile holds no line, and a reload of it asks nothing', async () => {
+    const answer = deferred<unknown>();
+    const screen = openDetails(() => answer.promise);
+    screen.discard();
+    answer.resolve(NO_RESPONSE);
+    await screen.platform.flush();
+    screen.ctx.scope.reload();
+    await screen.platform.flush();
+    expect({ lost: screen.indicators.lost > 0, sent: screen.platform.sent(DETAIL).length, toasts: screen.platform.toastTitles }).toEqual({ lost: false, sent: 1, toasts: [] });
+  });
+
   it('renders labels, service text as text, and the call link', async () => {
     const screen = openDetails({ code: '000000', msg: '', data: aDetail({ reamrk: '<img src=x onerror=alert(1)>' }) });
     await screen.platform.flush();

@@ -18,16 +18,21 @@ export interface OrderdetailsModel {
 
 export default defineScreen({
   state: (): OrderdetailsState => ({ id: '', data: null }),
-  setup(state, { api, platform }) {
+  setup(state, { api, platform, reloadable }) {
+    // The screen's load: the record, asked again while none arrived.
+    const loadInfo = reloadable((id: string) =>
+      api.DriverOrderDetail({ id }).then((reply) => {
+        if (reply && isRecord(reply.data.data)) state.data = toOrderDetail(reply.data.data);
+        return reply;
+      }),
+    );
     const model: OrderdetailsModel & { onLoad(query: Query): void } = {
       onLoad(query) {
         state.id = query.id ?? '';
         model.LoadInfo(state.id);
       },
       LoadInfo(id) {
-        void api.DriverOrderDetail({ id }).then((reply) => {
-          if (reply && isRecord(reply.data.data)) state.data = toOrderDetail(reply.data.data);
-        });
+        void loadInfo(id);
       },
       openMap(side) {
         const place = state.data?.[side];

@@ -65,12 +65,18 @@ export default defineScreen({
     const { platform } = ctx;
     const push = (route: string) => () => platform.pushScreen(route);
 
+    // The centre's load: the driver's record.
+    const loadInfo = ctx.reloadable(() =>
+      ctx.api.SelectById({}).then((reply) => {
+        // Taken whatever the code; no answer keeps what is held.
+        if (reply) state.infoData = isRecord(reply.data.data) ? asDriverInfo(reply.data.data) : null;
+        return reply;
+      }),
+    );
+
     const model: PersonModel & { onLoad(): void } = {
       onLoad() {
-        void ctx.api.SelectById({}).then((reply) => {
-          // Taken whatever the code; no answer keeps what is held.
-          if (reply) state.infoData = isRecord(reply.data.data) ? asDriverInfo(reply.data.data) : null;
-        });
+        void loadInfo();
       },
       gotochanguserinfo: push(PROFILE_ROUTE),
       gotoMyorder(tab) {

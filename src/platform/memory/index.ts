@@ -87,6 +87,7 @@ export class MemoryPlatform implements Platform {
   downloadResult: DownloadResult = { statusCode: 200, tempFilePath: 'mem://package.apk' };
 
   private readonly handlers = new Map<string, ReplyHandler>();
+  private readonly onlineListeners = new Set<() => void>();
 
   constructor(private readonly screens: Navigation = NOWHERE) {}
 
@@ -190,6 +191,13 @@ export class MemoryPlatform implements Platform {
       return { statusCode: full.status, headers: {}, data: full.body };
     }
     return { statusCode: 200, headers: {}, data: reply };
+  }
+  onOnline(listener: () => void): void {
+    this.onlineListeners.add(listener);
+  }
+  /** The device reports the network back. */
+  goOnline(): void {
+    [...this.onlineListeners].forEach((listener) => listener());
   }
 
   // Device

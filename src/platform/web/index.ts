@@ -108,6 +108,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
 
     ...storage,
     httpRequest: webHttpRequest,
+    onOnline: (listener) => window.addEventListener('online', listener),
 
     // Locating and downloading are rare: their code loads when first needed.
     locate: (options) => import('./locate').then(({ webLocate }) => webLocate(options, { reverseGeocode: deps.reverseGeocode })),
