@@ -39,14 +39,14 @@ function folderChunk(id: string): string | null {
 /** Vue, the app's own layers and its base styles: what the start needs. */
 const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /**
- * Helpers and picture addresses only screens use, the request code and the line of a load without
+ * Helpers and picture addresses only screens use (map links among them), the request code and the line of a load without
  * answer: one chunk beside the screens' own, fetched with them, so a first screen that calls
  * nothing never waits for it.
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest))\.ts$|\/src\/components\/load-failed\/|^\/static\//;
+  /\/src\/(service\/(location|http|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|map-link))\.ts$|\/src\/components\/load-failed\/|^\/static\//;
 /** Locating, downloading, photos, AMap's readers, the update check and the offline worker load when first needed. */
-const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline)|service\/amap|app\/update)\.ts$/;
+const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline)|service\/(amap|reverse-geocode)|app\/update)\.ts$/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id);
 
 /**
