@@ -69,6 +69,8 @@ export interface SubpagesState {
   content: string;
   day: string;
   time: string;
+  /** The earliest day the date picker offers (today, "2024-05-01"). */
+  minDay: string;
   showData: ShowData;
   cityName: CityName;
   formData: FreeRideForm;
@@ -78,6 +80,7 @@ export interface SubpagesState {
 }
 
 export interface SubpagesModel {
+  onShow(): void;
   inputListeren(id: number, value: string): void;
   contentInput(value: string): void;
   inputItemsEvent(isshow: boolean | undefined, index: number, type: FormItem['type']): void;
@@ -117,6 +120,30 @@ export function isoDay(day: string): string {
   return match ? `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}` : '';
 }
 
+/** The local day of a time as the date input wants it ("2024-05-01"). */
+export function isoDate(at: number): string {
+  const date = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export const PAST_DEPARTURE = '出发时间不能早于当前时间';
+
+/** The departure of a day and a time, in local time; NaN when either is no date. */
+export function departureAt(day: string, time: string): number {
+  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day);
+  const t = /^(\d{1,2}):(\d{2})$/.exec(time);
+  if (!d || !t) return NaN;
+  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2])).getTime();
+}
+
+/** A departure before the current minute has left already; the current minute itself may still be published. */
+export function departureProblem(day: string, time: string, now: number): string | null {
+  const minute = new Date(now);
+  minute.setSeconds(0, 0);
+  return departureAt(day, time) < minute.getTime() ? PAST_DEPARTURE : null;
+}
+
 /** "X师傅" from a name of two or more characters; a one-character name gives nothing. */
 export function masterName(driveName: string): string {
   const chars = Array.from(driveName);
@@ -147,6 +174,7 @@ export default defineScreen({
     content: '',
     day: '',
     time: '12:00',
+    minDay: '',
     showData: { startAddressShow: false, startSelectIndexShow: false, endAddressShow: false, endSelectIndexShow: false },
     cityName: {},
     formData: {
@@ -195,6 +223,9 @@ export default defineScreen({
     }
 
     const model: SubpagesModel = {
+      onShow() {
+        state.minDay = isoDate(ctx.timers.now());
+      },
       inputListeren(id, value) {
         if (id === 1 || id === 2) {
           typed.add(id);
@@ -218,7 +249,7 @@ export default defineScreen({
         if (match) state.time = match[1]!;
       },
       today() {
-        const now = new Date();
+        const now = new Date(ctx.timers.now());
         state.day = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
       },
       send() {
@@ -231,7 +262,7 @@ export default defineScreen({
         form.startTime = `${state.day} ${state.time}:00`;
         form.remark = state.content;
         form.price = state.price;
-        const notice = problem(form, name, phone, state.price);
+        const notice = problem(form, name, phone, state.price) ?? departureProblem(state.day, state.time, ctx.timers.now());
         if (notice !== null) {
           platform.toast({ title: notice, icon: 'none' });
           return;
