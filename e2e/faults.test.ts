@@ -9,7 +9,7 @@
  */
 import { expect, test, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEMO, callService, demoToken, navigate, readSms, startApp, titleBar } from './support';
+import { DEMO, callService, demoToken, navigate, readSms, startApp, titleBar, tomorrowIso } from './support';
 
 const NO_ANSWER = '网络异常';
 const FALLBACK = '服务异常，请稍后再试';
@@ -1202,6 +1202,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
 
   const remark = '行李可放后备箱';
   await field('顺风车价格').fill('66');
+  await field('出发日期').fill(tomorrowIso());
   await field('备注信息').fill(remark);
 
   const picker = (side: '出发点' | '目的地') => page.getByRole('dialog', { name: side === '出发点' ? '选择出发点' : '选择目的地' });

@@ -70,3 +70,42 @@ test('a ride whose departure has passed is refused on the phone; a later time go
   expect(new URLSearchParams((await sent).postData() ?? '').get('startTime')).toMatch(/ 20:30:00$/);
   await expect(notice(page)).toHaveText('发送顺风车成功');
 });
+
+test('Enter on the phone keyboard moves through the form and never publishes it', async ({ page, request }) => {
+  // A complete, sendable form: anything that sent it would publish.
+  await page.clock.setFixedTime(tomorrowAt(9, 0));
+  const sends = watchSends(page);
+  const form = await openPublishing(page, await demoToken(request));
+  await choosePoints(page);
+
+  const price = form.getByLabel('顺风车价格');
+  await price.tap();
+  await price.fill('45');
+  await expect(price).toHaveAttribute('enterkeyhint', 'next');
+  await price.press('Enter');
+  await expect(form.getByLabel('备注信息')).toBeFocused();
+
+  const name = form.getByLabel('姓名');
+  await name.tap();
+  await name.press('Enter');
+  await expect(form.getByLabel('联系方式')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(form.getByLabel('出发日期')).toBeFocused();
+
+  // A new line in the remark stays a new line.
+  await form.getByLabel('备注信息').tap();
+  await page.keyboard.type('可带行李');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('不吸烟');
+  await expect(form.getByLabel('备注信息')).toHaveValue('可带行李\n不吸烟');
+
+  await page.waitForTimeout(300);
+  expect(sends).toHaveLength(0);
+  await expect(notice(page)).toHaveCount(0);
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+
+  // The button still sends it.
+  await form.getByRole('button', { name: '提交' }).tap();
+  await expect(notice(page)).toHaveText('发送顺风车成功');
+  expect(sends).toHaveLength(1);
+});

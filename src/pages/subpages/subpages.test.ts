@@ -348,7 +348,9 @@ describe('view', () => {
     expect(html).toMatch(/type="date" value="2019-03-05" min="2019-03-05"/);
     expect(html).toMatch(/type="time" value="12:00"/);
     expect(html).toContain('2019-3-5');
-    expect(html).toMatch(/<button type="submit"[^>]*>提交<\/button>/);
+    // Only a tap sends: no default button for the browser to press on Enter.
+    expect(html).toMatch(/<button type="button"[^>]*>提交<\/button>/);
+    expect(html).not.toContain('type="submit"');
     expect(html).not.toContain('role="dialog"');
 
     screen.model.inputItemsEvent(true, 2, 'startAddress');
