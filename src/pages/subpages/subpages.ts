@@ -160,11 +160,58 @@ export function problem(form: FreeRideForm, name: string, phone: string, price: 
   return null;
 }
 
-const SLOTS: Record<Flag, keyof Overlays> = {
-  startAddressShow: 'startAddress',
-  startSelectIndexShow: 'startSelectIndex',
-  endAddressShow: 'endAddress',
-  endSelectIndexShow: 'endSelectIndex',
+export type Side = 'start' | 'end';
+
+/** A chosen point, whichever side it is for. */
+interface Point {
+  city: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+interface SideParts {
+  picker: Flag;
+  index: Flag;
+  pickerSlot: keyof Overlays;
+  indexSlot: keyof Overlays;
+  /** The form row that shows the chosen address. */
+  row: number;
+  /** What its city index reports. */
+  cityReport: keyof SubpagesModel;
+}
+
+/** What tells the two sides apart: their flags, their overlays, their row and their report. */
+const SIDES = {
+  start: {
+    picker: 'startAddressShow',
+    index: 'startSelectIndexShow',
+    pickerSlot: 'startAddress',
+    indexSlot: 'startSelectIndex',
+    row: 3,
+    cityReport: 'getStartAddressCity',
+  },
+  end: {
+    picker: 'endAddressShow',
+    index: 'endSelectIndexShow',
+    pickerSlot: 'endAddress',
+    indexSlot: 'endSelectIndex',
+    row: 4,
+    cityReport: 'getEndAddressCity',
+  },
+} as const satisfies Record<Side, SideParts>;
+
+/** The side and the kind of overlay of each flag. */
+const FLAGS: Record<Flag, { side: Side; index: boolean }> = {
+  startAddressShow: { side: 'start', index: false },
+  startSelectIndexShow: { side: 'start', index: true },
+  endAddressShow: { side: 'end', index: false },
+  endSelectIndexShow: { side: 'end', index: true },
+};
+
+const slotOf = (flag: Flag): keyof Overlays => {
+  const { side, index } = FLAGS[flag];
+  return index ? SIDES[side].indexSlot : SIDES[side].pickerSlot;
 };
 
 export default defineScreen({
@@ -203,23 +250,44 @@ export default defineScreen({
     function show(flag: Flag, on: boolean) {
       if (state.showData[flag] === on) return;
       state.showData[flag] = on;
-      const slot = SLOTS[flag];
+      const slot = slotOf(flag);
       state.overlays[slot]?.dispose();
       state.overlays[slot] = null;
-      if (on) open(slot);
+      if (on) open(flag);
     }
 
-    function open(slot: keyof Overlays) {
-      const cityName = { ...state.cityName };
+    function open(flag: Flag) {
+      const { side, index } = FLAGS[flag];
       const { overlays } = state;
-      if (slot === 'startAddress') overlays.startAddress = ctx.child(startAddressPicker, { cityName, reports: model });
-      else if (slot === 'endAddress') overlays.endAddress = ctx.child(endAddressPicker, { cityName, reports: model });
-      else if (slot === 'startSelectIndex') overlays.startSelectIndex = ctx.child(cityIndex, { report: model.getStartAddressCity });
-      else overlays.endSelectIndex = ctx.child(cityIndex, { report: model.getEndAddressCity });
+      if (index) {
+        overlays[SIDES[side].indexSlot] = ctx.child(cityIndex, { report: model[SIDES[side].cityReport] });
+        return;
+      }
+      const props = { cityName: { ...state.cityName }, reports: model };
+      overlays[SIDES[side].pickerSlot] = side === 'start' ? ctx.child(startAddressPicker, props) : ctx.child(endAddressPicker, props);
     }
 
-    function chooseCity({ item }: ClickPayload) {
+    /** The picker of a side gives way to its city index. */
+    function askCityIndex(side: Side) {
+      show(SIDES[side].picker, false);
+      show(SIDES[side].index, true);
+    }
+
+    /** A city from either index is the city of both pickers; the side's picker comes back with it. */
+    function chooseCity(side: Side, { item }: ClickPayload) {
       state.cityName = { name: item.name, latitude: item.latitude, longitude: item.longitude };
+      show(SIDES[side].index, false);
+      show(SIDES[side].picker, true);
+    }
+
+    function chooseAddress(side: Side, point: Point) {
+      const form = state.formData;
+      form[`${side}Address`] = point.address;
+      form[`${side}City`] = point.city;
+      form[`${side}Latitude`] = point.latitude;
+      form[`${side}Longitude`] = point.longitude;
+      show(SIDES[side].picker, false);
+      row(SIDES[side].row).value = point.city + point.address;
     }
 
     const model: SubpagesModel = {
@@ -237,8 +305,8 @@ export default defineScreen({
         state.content = value;
       },
       inputItemsEvent(_isshow, _index, type) {
-        if (type === 'startAddress') show('startAddressShow', true);
-        else if (type === 'endAddress') show('endAddressShow', true);
+        if (type === 'startAddress') show(SIDES.start.picker, true);
+        else if (type === 'endAddress') show(SIDES.end.picker, true);
       },
       bindDateChange(value) {
         // A cleared picker keeps the date it had.
@@ -277,42 +345,13 @@ export default defineScreen({
           })
           .finally(() => (state.sending = false));
       },
-      selectIndexShow() {
-        show('startAddressShow', false);
-        show('startSelectIndexShow', true);
-      },
-      getStartAddressCity(payload) {
-        chooseCity(payload);
-        show('startSelectIndexShow', false);
-        show('startAddressShow', true);
-      },
-      getStartAddress(record) {
-        const form = state.formData;
-        form.startAddress = record.startAddress;
-        form.startCity = record.startCity;
-        form.startLatitude = record.startLatitude;
-        form.startLongitude = record.startLongitude;
-        show('startAddressShow', false);
-        row(3).value = record.startCity + record.startAddress;
-      },
-      selectEndIndexShow() {
-        show('endAddressShow', false);
-        show('endSelectIndexShow', true);
-      },
-      getEndAddressCity(payload) {
-        chooseCity(payload);
-        show('endSelectIndexShow', false);
-        show('endAddressShow', true);
-      },
-      getEndAddress(record) {
-        const form = state.formData;
-        form.endAddress = record.endAddress;
-        form.endCity = record.endCity;
-        form.endLatitude = record.endLatitude;
-        form.endLongitude = record.endLongitude;
-        show('endAddressShow', false);
-        row(4).value = record.endCity + record.endAddress;
-      },
+      selectIndexShow: () => askCityIndex('start'),
+      getStartAddressCity: (payload) => chooseCity('start', payload),
+      getStartAddress: (r) =>
+        chooseAddress('start', { city: r.startCity, address: r.startAddress, latitude: r.startLatitude, longitude: r.startLongitude }),
+      selectEndIndexShow: () => askCityIndex('end'),
+      getEndAddressCity: (payload) => chooseCity('end', payload),
+      getEndAddress: (r) => chooseAddress('end', { city: r.endCity, address: r.endAddress, latitude: r.endLatitude, longitude: r.endLongitude }),
     };
 
     void api.SelectById().then((reply) => {
