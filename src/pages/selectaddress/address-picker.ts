@@ -215,6 +215,8 @@ function addressPicker<R>(side: Side<R>) {
         searchAddrss(word) {
           const ticket = searches.next();
           const current = () => ctx.alive() && searches.isLatest(ticket);
+          // The title bar's spinner runs while a search is out, whichever answer ends it.
+          platform.showBarBusy();
           platform
             .httpRequest({
               url: placeSearchUrl(config, searchCity(state) + word),
@@ -234,7 +236,7 @@ function addressPicker<R>(side: Side<R>) {
                 if (current()) platform.toast({ title: '网络不给力' });
               },
             )
-            .finally(() => platform.hideBusy());
+            .finally(() => platform.hideBarBusy());
         },
         seaInput(value) {
           const capped = capText(value);

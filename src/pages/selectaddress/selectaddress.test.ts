@@ -146,6 +146,31 @@ describe('search replies', () => {
     expect(picker.platform.toastTitles).toEqual([]);
   });
 
+  it.each([
+    ['a list', places('昆明站')],
+    ['a refusal', { status: 500, body: 'busy' }],
+    ['no answer', NO_RESPONSE],
+  ])('the spinner raised for a search comes down with %s, also for a reply that is no longer shown', async (_, reply) => {
+    const picker = openPicker('start');
+    await picker.platform.flush();
+    expect(picker.indicators.barBusy).toBe(0);
+    const answers: Array<ReturnType<typeof deferred<ScriptedReply>>> = [];
+    picker.platform.on(PLACE, () => {
+      answers.push(deferred<ScriptedReply>());
+      return answers.at(-1)!.promise;
+    });
+    picker.model.seaInput('昆');
+    picker.model.seaInput('昆明');
+    await picker.platform.flush();
+    expect(picker.indicators.barBusy).toBe(2);
+    answers[1]!.resolve(reply);
+    await picker.platform.flush();
+    expect(picker.indicators.barBusy).toBe(1);
+    answers[0]!.resolve(reply);
+    await picker.platform.flush();
+    expect(picker.indicators.barBusy).toBe(0);
+  });
+
   it('a picker that has closed ignores its late search reply and position', async () => {
     const ctx = amapContext();
     const answer = deferred<ScriptedReply>();
