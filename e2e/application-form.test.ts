@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { smallTargets, violations } from './a11y-checks';
 import { demoToken, startApp, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
@@ -91,6 +92,7 @@ test('the licence tile shows the photo taken with the plate and seats read, and 
   expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
   await expect(reading).toHaveText(`车牌号${read.data?.PlateNumber}核定座位${read.data?.seats}`);
   await expect(form.getByText('识别失败', { exact: true })).toHaveCount(0);
+  expect.soft(await violations(page, true)).toEqual([]);
 
   // 150 × 100 px: the service refuses it, and the tile keeps saying why.
   const refusal = page.waitForResponse((r) => r.url().endsWith('/ocr/file'));
@@ -105,5 +107,6 @@ test('the licence tile shows the photo taken with the plate and seats read, and 
   // The toast goes; the tile stays.
   await expect(notice(page)).toHaveCount(0, { timeout: 5000 });
   await expect(reading).toContainText(refused.msg);
-  await page.screenshot({ path: test.info().outputPath('refused.png') });
+  expect.soft(await violations(page, true)).toEqual([]);
+  expect.soft(await smallTargets(form)).toEqual([]);
 });
