@@ -112,7 +112,7 @@ const EXIF_TURNED = Buffer.from([
   0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00,
 ]);
 
-test('a 48-megapixel photo stored sideways arrives upright and scaled down; a file that is not a photo ends quietly', async ({ page, request }) => {
+test('a 48-megapixel photo stored sideways arrives upright and scaled down; a file that is not a photo is not sent, and the tile says so', async ({ page, request }) => {
   await startApp(page, { token: await demoToken(request) });
   await page.getByRole('tab', { name: '车主入驻' }).click();
   await expect(titleBar(page)).toHaveText('Quorvi车主');
@@ -161,6 +161,7 @@ test('a 48-megapixel photo stored sideways arrives upright and scaled down; a fi
   });
   await photograph(page, { name: 'notes.jpg', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
   await expect(uploadBar(page)).toHaveAttribute('aria-valuenow', '0');
+  await expect(notice(page)).toHaveText('图像识别失败');
+  await expect(screen(page).getByRole('status').filter({ hasText: '识别失败' })).toContainText('照片无法读取,请重新拍摄');
   expect(ocrRequests).toEqual([]);
-  await expect(notice(page)).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { callService, demoToken, startApp, titleBar } from './support';
+import { callService, demoToken, startApp, titleBar, tomorrowIso } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
@@ -67,6 +67,7 @@ test.describe('with the position granted', () => {
     await expect(form.getByRole('button', { name: /目的地/ })).toHaveText('丽江市丽江古城');
 
     await form.getByLabel('顺风车价格').fill('88');
+    await form.getByLabel('出发日期').fill(tomorrowIso());
     await form.getByLabel('备注信息').fill(remark);
     await form.getByRole('button', { name: '提交' }).click();
     await expect(notice(page)).toHaveText('发送顺风车成功');

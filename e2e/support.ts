@@ -56,3 +56,10 @@ export async function navigate(page: Page, kind: 'pushScreen' | 'relaunch' | 'se
 export function titleBar(page: Page) {
   return page.locator('section.frame:visible header h1');
 }
+
+/** Tomorrow in the browser's (and this machine's) local time, as a date input takes it: a departure that has not left. */
+export function tomorrowIso(): string {
+  const day = new Date();
+  day.setDate(day.getDate() + 1);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}

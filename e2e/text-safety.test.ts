@@ -6,7 +6,7 @@
  * not let a driver write come from page.route replies, AMap's places included.
  */
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { callService, readSms, startApp, titleBar } from './support';
+import { callService, readSms, startApp, titleBar, tomorrowIso } from './support';
 
 /** Markers: an element with this id, or a global set by a handler, means the text was taken as markup. */
 const NAME = '<b id=pwn>粗</b>张';
@@ -116,6 +116,7 @@ test('a driver whose name is markup publishes a ride between places whose names 
   }
   await expectWithinScreen(form.getByRole('button', { name: /出发点/ }), 'the start row');
   await form.getByLabel('顺风车价格', { exact: true }).fill('30');
+  await form.getByLabel('出发日期', { exact: true }).fill(tomorrowIso());
   await form.getByLabel('联系方式', { exact: true }).fill(mobile);
   await form.getByLabel('备注信息', { exact: true }).fill(REMARK);
   await form.getByRole('button', { name: '提交' }).click();

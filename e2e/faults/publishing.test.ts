@@ -1,5 +1,5 @@
 /** Faults while publishing a free ride: prefill, address history, relocating, place search, city list, send. */
-import { callService, demoToken, startApp, titleBar } from '../support';
+import { callService, demoToken, startApp, titleBar, tomorrowIso } from '../support';
 import { ACTION, ALL, exercise, expect, FALLBACK, freshTab, Journey, type Kind, NO_ANSWER, tally, test } from './harness';
 
 /** Kunming railway station as a phone reports it (WGS-84). */
@@ -46,6 +46,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
 
   const remark = '行李可放后备箱';
   await field('顺风车价格').fill('66');
+  await field('出发日期').fill(tomorrowIso());
   await field('备注信息').fill(remark);
 
   const picker = (side: '出发点' | '目的地') => page.getByRole('dialog', { name: side === '出发点' ? '选择出发点' : '选择目的地' });

@@ -5,6 +5,7 @@ export function scopedTimers(base: Timers): Timers & { clearAll(): void } {
   const intervals = new Set<number>();
   const timeouts = new Set<number>();
   return {
+    now: () => base.now(),
     setInterval(fn, ms) {
       const handle = base.setInterval(fn, ms);
       intervals.add(handle);

@@ -84,6 +84,8 @@ export interface PickImageOptions {
 export type TimerHandle = number;
 
 export interface Timers {
+  /** The device clock: milliseconds since the Unix epoch. */
+  now(): number;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
   setTimeout(fn: () => void, ms: number): TimerHandle;

@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE, type MemoryPlatform } from '../../platform/memory';
 import { memoryContext, openScreen, type TestContext } from '../../testing/context';
-import becomedriver, { EXAMPLE_PHOTO, PERCENT, carTypesEmptyText, type BecomedriverModel } from './becomedriver';
+import becomedriver, { EXAMPLE_PHOTO, PERCENT, PHOTO_UNREADABLE, carTypesEmptyText, type BecomedriverModel } from './becomedriver';
 import BecomedriverView from './becomedriver.vue';
 
 const DRIVER = '//sign/selectById';
@@ -175,12 +175,22 @@ describe('licence photo', () => {
     expect(screen.platform.toastTitles).toEqual(['网络异常']);
   });
 
+  it('a closed chooser changes nothing: the tile keeps the earlier reading', async () => {
+    const screen = await openApplication();
+    await photograph(screen, recognised());
+    const before = { ...screen.state };
+    screen.platform.pickedImages = [];
+    screen.model.upload();
+    await screen.platform.flush();
+    expect(screen.platform.toastTitles).toEqual([]);
+    expect(screen.state).toEqual(before);
+  });
+
   it.each([
-    ['the chooser is closed', (p: MemoryPlatform) => (p.pickedImages = []), PERCENT.done],
-    ['the pick fails', (p: MemoryPlatform) => (p.pickImage = () => Promise.reject(new Error('denied'))), PERCENT.done],
-    ['the file is not an image', (p: MemoryPlatform) => (p.compressPhoto = () => Promise.reject(new Error('not an image'))), PERCENT.none],
-    ['the compressed copy cannot be read', (p: MemoryPlatform) => (p.readAsDataUrl = () => Promise.reject(new Error('gone'))), PERCENT.none],
-  ])('ends quietly when %s, the bar left at the earlier photo or emptied for this one', async (_, breakIt, percent) => {
+    ['the pick fails', (p: MemoryPlatform) => (p.pickImage = () => Promise.reject(new Error('denied')))],
+    ['the file is not an image', (p: MemoryPlatform) => (p.compressPhoto = () => Promise.reject(new Error('not an image')))],
+    ['the compressed copy cannot be read', (p: MemoryPlatform) => (p.readAsDataUrl = () => Promise.reject(new Error('gone')))],
+  ])('when %s, the tile and a toast say the photo was not read; the earlier reading stays in the fields', async (_, breakIt) => {
     const screen = await openApplication();
     await photograph(screen, recognised());
     const before = { ...screen.state };
@@ -188,9 +198,34 @@ describe('licence photo', () => {
     screen.model.upload();
     await screen.platform.flush();
     expect(screen.platform.sent(OCR)).toHaveLength(1);
-    expect(screen.platform.toastTitles).toEqual([]);
-    expect({ ...screen.state, percent }).toEqual({ ...before, percent });
-    expect(screen.state.percent).toBe(percent);
+    expect(screen.platform.toastTitles).toEqual(['图像识别失败']);
+    expect(screen.state.licence).toEqual({ photo: '', status: 'failed', plate: '', seats: '', reason: PHOTO_UNREADABLE });
+    expect(screen.state).toEqual({ ...before, percent: PERCENT.none, licence: screen.state.licence });
+  });
+
+  it.each([
+    ['a reading', recognised(), { status: 'read', plate: '云A12345', seats: '7', reason: '' }],
+    ['a reading of "7座" without a plate', recognised({ seats: '7座', PlateNumber: undefined }), { status: 'read', plate: '', seats: '7座', reason: '' }],
+    ['a refusal', refused('照片太小,无法识别,请重新拍摄清晰的运输证照片'), { status: 'failed', plate: '', seats: '', reason: '照片太小,无法识别,请重新拍摄清晰的运输证照片' }],
+    ['a refusal without a message', refused(''), { status: 'failed', plate: '', seats: '', reason: '服务异常，请稍后再试' }],
+    ['no answer', NO_RESPONSE, { status: 'failed', plate: '', seats: '', reason: '网络异常' }],
+  ])('the tile shows the photo sent with what %s says', async (_, reply, shown) => {
+    const screen = await openApplication();
+    await photograph(screen, reply);
+    expect(screen.state.licence).toEqual({ photo: screen.state.materialList, ...shown });
+    expect(screen.state.materialList).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('the tile shows the photo while it is read', async () => {
+    const screen = await openApplication();
+    const answer = deferred<unknown>();
+    screen.platform.on(OCR, () => answer.promise);
+    screen.model.upload();
+    await screen.platform.flush();
+    expect(screen.state.licence).toMatchObject({ photo: screen.state.materialList, status: 'reading' });
+    answer.resolve(recognised());
+    await screen.platform.flush();
+    expect(screen.state.licence?.status).toBe('read');
   });
 
   it('the upload bar shows preparing, sending and arrival, and falls back when the recognition is refused', async () => {
@@ -229,6 +264,8 @@ describe('licence photo', () => {
     answers[0]!.resolve(recognised({ id: 'first', seats: 5 }));
     await screen.platform.flush();
     expect(screen.state).toMatchObject({ ocrId: 'first', seat: 5, percent: PERCENT.done });
+    // The tile agrees with the fields.
+    expect(screen.state.licence).toMatchObject({ status: 'read', seats: '5' });
   });
 
   it('does nothing more once the screen is gone mid-flow', async () => {
@@ -385,12 +422,15 @@ describe('submission', () => {
   });
 });
 
+function renderView(screen: Screen): Promise<string> {
+  const state = reactive(screen.state);
+  return renderToString(createSSRApp({ render: () => h(BecomedriverView, { state, model: screen.model as BecomedriverModel }) }));
+}
+
 describe('view', () => {
   it('labels every input, shows the hint, the tiles and "提交", and renders service text as text', async () => {
     const screen = await openApplication(memoryContext(), { driver: ok({ driveName: '<b>王</b>', phone: '13800000000' }) });
-    await photograph(screen, recognised());
-    const state = reactive(screen.state);
-    const html = await renderToString(createSSRApp({ render: () => h(BecomedriverView, { state, model: screen.model as BecomedriverModel }) }));
+    const html = await renderView(screen);
     for (const [label, placeholder] of [
       ['姓名', '请输入您的真实姓名'],
       ['手机', '请输入您的联系方式'],
@@ -405,6 +445,24 @@ describe('view', () => {
     }
     expect(html).toContain('src="/static/images/orderpage/upload.png"');
     expect(html).toContain(`src="${EXAMPLE_PHOTO}"`);
-    expect(html).toMatch(/role="progressbar"[^>]*aria-valuenow="100"/);
+    expect(html).not.toMatch(/车牌号|识别失败</);
+  });
+
+  it('the licence tile shows the photo with the plate and seats read, or with "识别失败" and the reason as text', async () => {
+    const screen = await openApplication();
+    await photograph(screen, recognised({ PlateNumber: '<i>云A</i>1', seats: 9 }));
+    const read = await renderView(screen);
+    const photo = `<img class="photo" src="${screen.state.materialList}" alt="运输证照片"`;
+    expect(read).toContain(photo);
+    expect(read).not.toContain('upload.png');
+    expect(read).toMatch(/<dt[^>]*>车牌号<\/dt><dd[^>]*>&lt;i&gt;云A&lt;\/i&gt;1<\/dd>/);
+    expect(read).toMatch(/<dt[^>]*>核定座位<\/dt><dd[^>]*>9<\/dd>/);
+    expect(read).toMatch(/role="progressbar"[^>]*aria-valuenow="100"/);
+
+    await photograph(screen, refused('<b>照片太小</b>'));
+    const refusedHtml = await renderView(screen);
+    expect(refusedHtml).toContain(photo);
+    expect(refusedHtml).toMatch(/>识别失败<\/strong><span[^>]*>&lt;b&gt;照片太小&lt;\/b&gt;<\/span>/);
+    expect(refusedHtml).not.toContain('车牌号');
   });
 });

@@ -3,6 +3,7 @@ import { codeSenderState, createCodeSender, type CodeSenderFields } from '../../
 import { toCarTypes, type CarTypeRecord, type SeatOption } from '../../components/seat-picker/car-types';
 import { seatPicker, type SeatPickerModel, type SeatPickerState } from '../../components/seat-picker/seat-picker';
 import { isSuccess } from '../../service/envelope';
+import { FALLBACK_REFUSAL } from '../../service/http';
 import { asDriverInfo, asRecord, isRecord, text } from '../../service/records';
 import { latestOnly } from '../../utils/latest';
 import { applicationRecord, firstFailure, recognisedSeat, type ApplicationFields } from './driver-application';
@@ -14,6 +15,22 @@ export const PHOTO_QUALITY = 0.5;
 /** The upload bar: the photo is being prepared, sent, and arrived; back to none when it failed. */
 export const PERCENT = { none: 0, preparing: 10, sent: 50, done: 100 } as const;
 
+export const READ_FAILED = '识别失败';
+/** The tile's reason when the photo never got as far as the service. */
+export const PHOTO_UNREADABLE = '照片无法读取,请重新拍摄';
+
+/** What the licence tile says about the photo handled last. */
+export interface LicenceTile {
+  /** The photo as sent, a data URL; '' when none could be made. */
+  photo: string;
+  status: 'reading' | 'read' | 'failed';
+  /** As read: the plate number and the seat count. */
+  plate: string;
+  seats: string;
+  /** Why the reading failed: the service's message, "网络异常", or that the photo could not be read. */
+  reason: string;
+}
+
 export interface BecomedriverState extends ApplicationFields, CodeSenderFields {
   /** The last photograph as a data URL. */
   materialList: string;
@@ -22,6 +39,8 @@ export interface BecomedriverState extends ApplicationFields, CodeSenderFields {
   carTypesArrived: boolean;
   /** The upload bar of the latest photograph, 0 to 100. */
   percent: number;
+  /** The licence tile: null until a photo was taken. */
+  licence: LicenceTile | null;
   picker: Child<SeatPickerState, SeatPickerModel> | null;
 }
 
@@ -58,6 +77,7 @@ const initialState = (): BecomedriverState => ({
   list: [],
   carTypesArrived: false,
   percent: PERCENT.none,
+  licence: null,
   picker: null,
   ...codeSenderState(),
 });
@@ -73,13 +93,35 @@ const screen = defineScreen({
       if (photos.isLatest(ticket)) state.percent = percent;
     };
 
+    const tile = (photo: string, status: LicenceTile['status'], found: Partial<LicenceTile> = {}): LicenceTile => ({
+      photo,
+      status,
+      plate: '',
+      seats: '',
+      reason: '',
+      ...found,
+    });
+
+    /** A photo that never reached the service: no field changes, the tile and a toast say so. */
+    function unreadable(ticket: number): void {
+      if (!ctx.alive()) return;
+      setPercent(ticket, PERCENT.none);
+      state.licence = tile('', 'failed', { reason: PHOTO_UNREADABLE });
+      platform.toast({ title: '图像识别失败' });
+    }
+
+    // The tile shows the reading that arrived last, as the fields hold it.
     function recognise(ticket: number): void {
       setPercent(ticket, PERCENT.sent);
-      void api.FileOcr({ file: state.materialList }).then((reply) => {
+      const photo = state.materialList;
+      state.licence = tile(photo, 'reading');
+      void api.FileOcr({ file: photo }).then((reply) => {
         if (!reply) {
           setPercent(ticket, PERCENT.none);
+          state.licence = tile(photo, 'failed', { reason: '网络异常' });
           return;
         }
+        const reason = reply.data.msg || FALLBACK_REFUSAL;
         if (isSuccess(reply)) {
           const data = asRecord(reply.data.data);
           state.seat = recognisedSeat(data.seats);
@@ -87,10 +129,12 @@ const screen = defineScreen({
           state.ocrId = text(data.id);
           state.isAt = 1;
           setPercent(ticket, PERCENT.done);
+          state.licence = tile(photo, 'read', { plate: state.carNo, seats: state.seat === null ? '' : String(state.seat) });
         } else {
           state.isAt = 0;
           platform.toast({ title: '图像识别失败' });
           setPercent(ticket, PERCENT.none);
+          state.licence = tile(photo, 'failed', { reason });
         }
       });
     }
@@ -143,12 +187,12 @@ const screen = defineScreen({
         platform.previewImages([EXAMPLE_PHOTO], 0);
       },
       upload() {
-        // A cancelled or failed pick ends the flow without a word.
+        // A closed chooser is the driver's own choice and changes nothing; a failed pick says so.
         platform.pickImage({ count: 1, sourceType: ['album', 'camera'] }).then(
           (picked) => {
             if (ctx.alive() && picked.length > 0) model.app_img(0, picked);
           },
-          () => {},
+          () => unreadable(photos.next()),
         );
       },
       app_img(index, picked) {
@@ -156,18 +200,18 @@ const screen = defineScreen({
         if (handle === undefined) return;
         const ticket = photos.next();
         state.percent = PERCENT.preparing;
-        // A photo that cannot be compressed or read (not an image, say) ends the flow quietly.
-        const quietEnd = () => {
-          if (ctx.alive()) setPercent(ticket, PERCENT.none);
-        };
         platform
           .compressPhoto(handle, PHOTO_QUALITY)
           .then((compressed) => (ctx.alive() ? platform.readAsDataUrl(compressed) : null))
-          .then((dataUrl) => {
-            if (dataUrl === null || !ctx.alive()) return;
-            state.materialList = dataUrl;
-            recognise(ticket);
-          }, quietEnd);
+          .then(
+            (dataUrl) => {
+              if (dataUrl === null || !ctx.alive()) return;
+              state.materialList = dataUrl;
+              recognise(ticket);
+            },
+            // Not an image, say, or a copy that cannot be read.
+            () => unreadable(ticket),
+          );
       },
       uploadBase64() {
         recognise(photos.next());

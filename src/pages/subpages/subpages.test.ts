@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
 import type { StartAddressRecord, EndAddressRecord } from '../selectaddress/address-picker';
-import subpages, { type SubpagesState } from './subpages';
+import subpages, { departureProblem, PAST_DEPARTURE, type SubpagesState } from './subpages';
 import SubpagesView from './subpages.vue';
 
 const SELECT = '//sign/selectById';
@@ -23,8 +23,12 @@ const CITIES = [
 const START: StartAddressRecord = { startCity: '昆明市', startAddress: '昆明站', startLatitude: 25.0165, startLongitude: 102.7222 };
 const END: EndAddressRecord = { endCity: '大理白族自治州', endAddress: '大理古城', endLatitude: 25.6936, endLongitude: 100.1636 };
 
-function openPublish(driver: ScriptedReply = ok({ driveName: '张建国', phone: '13800000000' })) {
+/** The device clock of every test: 2019-3-5 09:30 local time. */
+const NOW = new Date(2019, 2, 5, 9, 30).getTime();
+
+function openPublish(driver: ScriptedReply = ok({ driveName: '张建国', phone: '13800000000' }), now = NOW) {
   const ctx = memoryContext();
+  ctx.memory.clock.time = now;
   ctx.memory.on(SELECT, driver);
   ctx.memory.on(AREA, ok(CITIES));
   ctx.memory.on(PLACE, { status: '1', pois: [] });
@@ -46,9 +50,10 @@ function fill(screen: Publish, form: { name?: string; phone?: string; price?: st
 const shown = (state: SubpagesState) => Object.entries(state.showData).filter(([, on]) => on).map(([flag]) => flag);
 const live = (state: SubpagesState) => Object.entries(state.overlays).filter(([, child]) => child !== null).map(([slot]) => slot);
 
+// The screen reads the time from its platform's clock only: the system clock is elsewhere.
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2019, 2, 5, 9, 30));
+  vi.setSystemTime(new Date(2031, 6, 20, 23, 59));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -214,6 +219,56 @@ describe('sending', () => {
   });
 });
 
+describe('departure', () => {
+  const at = (h: number, m: number, s = 0, day = 5) => new Date(2019, 2, day, h, m, s).getTime();
+
+  it.each([
+    { name: 'earlier today', day: '2019-3-5', time: '08:00', now: at(9, 30), notice: PAST_DEPARTURE },
+    { name: 'a minute ago', day: '2019-3-5', time: '09:29', now: at(9, 30, 59), notice: PAST_DEPARTURE },
+    { name: 'now', day: '2019-3-5', time: '09:30', now: at(9, 30, 59), notice: null },
+    { name: 'later today', day: '2019-3-5', time: '09:31', now: at(9, 30), notice: null },
+    { name: 'tomorrow, earlier in the day', day: '2019-03-06', time: '00:00', now: at(23, 59), notice: null },
+    { name: 'a past day, later in the day', day: '2019-03-04', time: '23:59', now: at(0, 0), notice: PAST_DEPARTURE },
+    { name: 'the unset time (12:00) in the morning', day: '2019-3-5', time: '12:00', now: at(11, 59), notice: null },
+    { name: 'the unset time (12:00) in the evening', day: '2019-3-5', time: '12:00', now: at(19, 5), notice: PAST_DEPARTURE },
+  ])('$name: $notice', ({ day, time, now, notice }) => {
+    expect(departureProblem(day, time, now)).toBe(notice);
+  });
+
+  const complete = { name: '张师傅', phone: '13800000000', price: '50', start: true, end: true };
+
+  it('"提交" refuses a ride that has left, after the form checks, and sends it once the time is later', async () => {
+    const screen = openPublish(undefined, at(19, 5));
+    await screen.platform.flush();
+    fill(screen, { ...complete, start: false });
+    screen.model.send();
+    fill(screen, complete);
+    screen.model.send();
+    await screen.platform.flush();
+    expect(screen.platform.toastTitles).toEqual(['起始点不能为空', PAST_DEPARTURE]);
+    expect(screen.platform.sent(SEND)).toHaveLength(0);
+
+    screen.model.bindTimeChange('19:05');
+    screen.model.send();
+    await screen.platform.flush();
+    expect(screen.platform.sent(SEND).map((r) => r.fields.startTime)).toEqual(['2019-3-5 19:05:00']);
+  });
+
+  it('the date picker starts at today in local time, and moves on with the clock when the tab shows again', async () => {
+    const screen = openPublish(undefined, at(23, 59, 59));
+    expect(screen.state.minDay).toBe('2019-03-05');
+    screen.platform.clock.time = at(0, 0, 1, 6);
+    screen.model.onShow();
+    expect(screen.state.minDay).toBe('2019-03-06');
+    // The day shown is the driver's; a day that has passed meanwhile is refused on "提交".
+    expect(screen.state.day).toBe('2019-3-5');
+    await screen.platform.flush();
+    fill(screen, complete);
+    screen.model.send();
+    expect(screen.platform.toastTitles).toEqual([PAST_DEPARTURE]);
+  });
+});
+
 describe('overlays', () => {
   it('follow the flags through pickers and city indexes, with one city for both sides', async () => {
     const screen = openPublish();
@@ -290,10 +345,12 @@ describe('view', () => {
     expect(html.match(/placeholder=/g)).toHaveLength(5);
     expect(html).toContain('>元<');
     expect(html).toMatch(/<textarea id="8"/);
-    expect(html).toMatch(/type="date" value="2019-03-05"/);
+    expect(html).toMatch(/type="date" value="2019-03-05" min="2019-03-05"/);
     expect(html).toMatch(/type="time" value="12:00"/);
     expect(html).toContain('2019-3-5');
-    expect(html).toMatch(/<button type="submit"[^>]*>提交<\/button>/);
+    // Only a tap sends: no default button for the browser to press on Enter.
+    expect(html).toMatch(/<button type="button"[^>]*>提交<\/button>/);
+    expect(html).not.toContain('type="submit"');
     expect(html).not.toContain('role="dialog"');
 
     screen.model.inputItemsEvent(true, 2, 'startAddress');

@@ -69,6 +69,8 @@ export interface SubpagesState {
   content: string;
   day: string;
   time: string;
+  /** The earliest day the date picker offers (today, "2024-05-01"). */
+  minDay: string;
   showData: ShowData;
   cityName: CityName;
   formData: FreeRideForm;
@@ -78,6 +80,7 @@ export interface SubpagesState {
 }
 
 export interface SubpagesModel {
+  onShow(): void;
   inputListeren(id: number, value: string): void;
   contentInput(value: string): void;
   inputItemsEvent(isshow: boolean | undefined, index: number, type: FormItem['type']): void;
@@ -117,6 +120,30 @@ export function isoDay(day: string): string {
   return match ? `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}` : '';
 }
 
+/** The local day of a time as the date input wants it ("2024-05-01"). */
+export function isoDate(at: number): string {
+  const date = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export const PAST_DEPARTURE = '出发时间不能早于当前时间';
+
+/** The departure of a day and a time, in local time; NaN when either is no date. */
+export function departureAt(day: string, time: string): number {
+  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day);
+  const t = /^(\d{1,2}):(\d{2})$/.exec(time);
+  if (!d || !t) return NaN;
+  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2])).getTime();
+}
+
+/** A departure before the current minute has left already; the current minute itself may still be published. */
+export function departureProblem(day: string, time: string, now: number): string | null {
+  const minute = new Date(now);
+  minute.setSeconds(0, 0);
+  return departureAt(day, time) < minute.getTime() ? PAST_DEPARTURE : null;
+}
+
 /** "X师傅" from a name of two or more characters; a one-character name gives nothing. */
 export function masterName(driveName: string): string {
   const chars = Array.from(driveName);
@@ -133,11 +160,58 @@ export function problem(form: FreeRideForm, name: string, phone: string, price: 
   return null;
 }
 
-const SLOTS: Record<Flag, keyof Overlays> = {
-  startAddressShow: 'startAddress',
-  startSelectIndexShow: 'startSelectIndex',
-  endAddressShow: 'endAddress',
-  endSelectIndexShow: 'endSelectIndex',
+export type Side = 'start' | 'end';
+
+/** A chosen point, whichever side it is for. */
+interface Point {
+  city: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+}
+
+interface SideParts {
+  picker: Flag;
+  index: Flag;
+  pickerSlot: keyof Overlays;
+  indexSlot: keyof Overlays;
+  /** The form row that shows the chosen address. */
+  row: number;
+  /** What its city index reports. */
+  cityReport: keyof SubpagesModel;
+}
+
+/** What tells the two sides apart: their flags, their overlays, their row and their report. */
+const SIDES = {
+  start: {
+    picker: 'startAddressShow',
+    index: 'startSelectIndexShow',
+    pickerSlot: 'startAddress',
+    indexSlot: 'startSelectIndex',
+    row: 3,
+    cityReport: 'getStartAddressCity',
+  },
+  end: {
+    picker: 'endAddressShow',
+    index: 'endSelectIndexShow',
+    pickerSlot: 'endAddress',
+    indexSlot: 'endSelectIndex',
+    row: 4,
+    cityReport: 'getEndAddressCity',
+  },
+} as const satisfies Record<Side, SideParts>;
+
+/** The side and the kind of overlay of each flag. */
+const FLAGS: Record<Flag, { side: Side; index: boolean }> = {
+  startAddressShow: { side: 'start', index: false },
+  startSelectIndexShow: { side: 'start', index: true },
+  endAddressShow: { side: 'end', index: false },
+  endSelectIndexShow: { side: 'end', index: true },
+};
+
+const slotOf = (flag: Flag): keyof Overlays => {
+  const { side, index } = FLAGS[flag];
+  return index ? SIDES[side].indexSlot : SIDES[side].pickerSlot;
 };
 
 export default defineScreen({
@@ -147,6 +221,7 @@ export default defineScreen({
     content: '',
     day: '',
     time: '12:00',
+    minDay: '',
     showData: { startAddressShow: false, startSelectIndexShow: false, endAddressShow: false, endSelectIndexShow: false },
     cityName: {},
     formData: {
@@ -175,26 +250,50 @@ export default defineScreen({
     function show(flag: Flag, on: boolean) {
       if (state.showData[flag] === on) return;
       state.showData[flag] = on;
-      const slot = SLOTS[flag];
+      const slot = slotOf(flag);
       state.overlays[slot]?.dispose();
       state.overlays[slot] = null;
-      if (on) open(slot);
+      if (on) open(flag);
     }
 
-    function open(slot: keyof Overlays) {
-      const cityName = { ...state.cityName };
+    function open(flag: Flag) {
+      const { side, index } = FLAGS[flag];
       const { overlays } = state;
-      if (slot === 'startAddress') overlays.startAddress = ctx.child(startAddressPicker, { cityName, reports: model });
-      else if (slot === 'endAddress') overlays.endAddress = ctx.child(endAddressPicker, { cityName, reports: model });
-      else if (slot === 'startSelectIndex') overlays.startSelectIndex = ctx.child(cityIndex, { report: model.getStartAddressCity });
-      else overlays.endSelectIndex = ctx.child(cityIndex, { report: model.getEndAddressCity });
+      if (index) {
+        overlays[SIDES[side].indexSlot] = ctx.child(cityIndex, { report: model[SIDES[side].cityReport] });
+        return;
+      }
+      const props = { cityName: { ...state.cityName }, reports: model };
+      overlays[SIDES[side].pickerSlot] = side === 'start' ? ctx.child(startAddressPicker, props) : ctx.child(endAddressPicker, props);
     }
 
-    function chooseCity({ item }: ClickPayload) {
+    /** The picker of a side gives way to its city index. */
+    function askCityIndex(side: Side) {
+      show(SIDES[side].picker, false);
+      show(SIDES[side].index, true);
+    }
+
+    /** A city from either index is the city of both pickers; the side's picker comes back with it. */
+    function chooseCity(side: Side, { item }: ClickPayload) {
       state.cityName = { name: item.name, latitude: item.latitude, longitude: item.longitude };
+      show(SIDES[side].index, false);
+      show(SIDES[side].picker, true);
+    }
+
+    function chooseAddress(side: Side, point: Point) {
+      const form = state.formData;
+      form[`${side}Address`] = point.address;
+      form[`${side}City`] = point.city;
+      form[`${side}Latitude`] = point.latitude;
+      form[`${side}Longitude`] = point.longitude;
+      show(SIDES[side].picker, false);
+      row(SIDES[side].row).value = point.city + point.address;
     }
 
     const model: SubpagesModel = {
+      onShow() {
+        state.minDay = isoDate(ctx.timers.now());
+      },
       inputListeren(id, value) {
         if (id === 1 || id === 2) {
           typed.add(id);
@@ -206,8 +305,8 @@ export default defineScreen({
         state.content = value;
       },
       inputItemsEvent(_isshow, _index, type) {
-        if (type === 'startAddress') show('startAddressShow', true);
-        else if (type === 'endAddress') show('endAddressShow', true);
+        if (type === 'startAddress') show(SIDES.start.picker, true);
+        else if (type === 'endAddress') show(SIDES.end.picker, true);
       },
       bindDateChange(value) {
         // A cleared picker keeps the date it had.
@@ -218,7 +317,7 @@ export default defineScreen({
         if (match) state.time = match[1]!;
       },
       today() {
-        const now = new Date();
+        const now = new Date(ctx.timers.now());
         state.day = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
       },
       send() {
@@ -231,7 +330,7 @@ export default defineScreen({
         form.startTime = `${state.day} ${state.time}:00`;
         form.remark = state.content;
         form.price = state.price;
-        const notice = problem(form, name, phone, state.price);
+        const notice = problem(form, name, phone, state.price) ?? departureProblem(state.day, state.time, ctx.timers.now());
         if (notice !== null) {
           platform.toast({ title: notice, icon: 'none' });
           return;
@@ -246,42 +345,13 @@ export default defineScreen({
           })
           .finally(() => (state.sending = false));
       },
-      selectIndexShow() {
-        show('startAddressShow', false);
-        show('startSelectIndexShow', true);
-      },
-      getStartAddressCity(payload) {
-        chooseCity(payload);
-        show('startSelectIndexShow', false);
-        show('startAddressShow', true);
-      },
-      getStartAddress(record) {
-        const form = state.formData;
-        form.startAddress = record.startAddress;
-        form.startCity = record.startCity;
-        form.startLatitude = record.startLatitude;
-        form.startLongitude = record.startLongitude;
-        show('startAddressShow', false);
-        row(3).value = record.startCity + record.startAddress;
-      },
-      selectEndIndexShow() {
-        show('endAddressShow', false);
-        show('endSelectIndexShow', true);
-      },
-      getEndAddressCity(payload) {
-        chooseCity(payload);
-        show('endSelectIndexShow', false);
-        show('endAddressShow', true);
-      },
-      getEndAddress(record) {
-        const form = state.formData;
-        form.endAddress = record.endAddress;
-        form.endCity = record.endCity;
-        form.endLatitude = record.endLatitude;
-        form.endLongitude = record.endLongitude;
-        show('endAddressShow', false);
-        row(4).value = record.endCity + record.endAddress;
-      },
+      selectIndexShow: () => askCityIndex('start'),
+      getStartAddressCity: (payload) => chooseCity('start', payload),
+      getStartAddress: (r) =>
+        chooseAddress('start', { city: r.startCity, address: r.startAddress, latitude: r.startLatitude, longitude: r.startLongitude }),
+      selectEndIndexShow: () => askCityIndex('end'),
+      getEndAddressCity: (payload) => chooseCity('end', payload),
+      getEndAddress: (r) => chooseAddress('end', { city: r.endCity, address: r.endAddress, latitude: r.endLatitude, longitude: r.endLongitude }),
     };
 
     void api.SelectById().then((reply) => {

@@ -8,9 +8,14 @@ interface Scheduled {
 
 /** Timers that run only when the test moves the clock. */
 export class FakeClock implements Timers {
-  now = 0;
+  /** Milliseconds since the Unix epoch; a test may set it. */
+  time = 0;
   private nextHandle = 1;
   private readonly scheduled = new Map<number, Scheduled>();
+
+  now(): number {
+    return this.time;
+  }
 
   setInterval(fn: () => void, ms: number): number {
     return this.schedule(fn, ms, ms);
@@ -34,7 +39,7 @@ export class FakeClock implements Timers {
 
   /** Moves time forward, running every timer that falls due on the way, in order. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       let dueHandle: number | null = null;
       let due: Scheduled | null = null;
@@ -45,17 +50,17 @@ export class FakeClock implements Timers {
         }
       }
       if (!due || dueHandle === null) break;
-      this.now = due.at;
+      this.time = due.at;
       if (due.every === null) this.scheduled.delete(dueHandle);
       else due.at += due.every;
       due.fn();
     }
-    this.now = end;
+    this.time = end;
   }
 
   private schedule(fn: () => void, ms: number, every: number | null): number {
     const handle = this.nextHandle++;
-    this.scheduled.set(handle, { at: this.now + Math.max(ms, every === null ? 0 : 1), fn, every });
+    this.scheduled.set(handle, { at: this.time + Math.max(ms, every === null ? 0 : 1), fn, every });
     return handle;
   }
 }

@@ -241,6 +241,9 @@ export class MemoryPlatform implements Platform {
   }
 
   // Timers
+  now(): number {
+    return this.clock.now();
+  }
   setInterval(fn: () => void, ms: number): number {
     return this.clock.setInterval(fn, ms);
   }

@@ -9,6 +9,7 @@ const TOAST_MS = 1500;
 const webHttpRequest: Platform['httpRequest'] = (request) => import('./http').then((http) => http.webHttpRequest(request));
 
 export const webTimers: Timers = {
+  now: () => Date.now(),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (handle) => window.clearInterval(handle),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
