@@ -4,7 +4,7 @@
  * (as the body of an execute-script command), so it is kept as plain script.
  */
 
-export type Role = 'button' | 'tab' | 'link' | 'textbox' | 'searchbox' | 'heading' | 'region' | 'progressbar' | 'alert' | 'alertdialog' | 'dialog' | 'status';
+export type Role = 'button' | 'group' | 'tab' | 'link' | 'textbox' | 'searchbox' | 'heading' | 'region' | 'progressbar' | 'alert' | 'alertdialog' | 'dialog' | 'status';
 
 /** A text to match: exact after collapsing white space, or a pattern. */
 export type Match = string | RegExp;
@@ -65,6 +65,7 @@ export const FIND_ALL = `
 const q = arguments[0];
 const roles = {
   button: 'button, [role=button], input[type=button], input[type=submit]',
+  group: '[role=group], fieldset',
   tab: '[role=tab]',
   link: 'a[href], [role=link]',
   textbox: 'input:not([type=button]):not([type=submit]):not([type=file]):not([type=search]), textarea, [role=textbox]',
