@@ -78,11 +78,13 @@ export class Browser {
     await this.until(`${count} × ${describe(query)}`, async () => (await this.count(query)) === count, timeoutMs);
   }
 
-  /** Clicks the element, as soon as it is there and nothing lies over it. */
+  /**
+   * Clicks the element, as soon as it is there and nothing lies over it.
+   * (MiniBrowser on a desktop has no touch input: a touch action arrives as a mouse.)
+   */
   async tap(query: Query): Promise<void> {
     await this.until(`a click on ${describe(query)}`, async () => {
-      const element = await this.find(query);
-      await this.session.click(element);
+      await this.session.click(await this.find(query));
       return true;
     });
   }

@@ -44,6 +44,8 @@ test('the demo driver publishes a ride from a search result in another city to a
   // The first search is the chosen city with "机场".
   await browser.find({ within: start, role: 'button', name: /大理机场/ });
   await browser.fill({ within: start, role: 'searchbox', name: '地址关键字' }, '古城');
+  await browser.find({ within: start, role: 'button', name: /大理古城大理市复兴路/ });
+  await browser.screenshot('freeride-picker');
   await browser.tap({ within: start, role: 'button', name: /大理古城大理市复兴路/ });
   await browser.waitCount({ within: 'page', role: 'dialog', name: '选择出发点' }, 0);
   await browser.waitText({ role: 'button', name: /出发点/ }, '大理白族自治州大理市复兴路');

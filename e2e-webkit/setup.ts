@@ -92,9 +92,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const service = startGroup('npx', ['tsx', 'e2e/serve.ts'], { E2E_PORT: port }, serviceLog);
     const driverPort = await freePort();
     const driverLog = join(SHOTS_DIR, 'webdriver.log');
-    startGroup('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${driverPort}`], {}, driverLog);
+    const driver = startGroup('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${driverPort}`], {}, driverLog);
+    const driverEnded = new Promise<never>((_resolve, reject) => {
+      driver.once('error', (error) => reject(new Error(`xvfb-run could not start (${error.message}): install xvfb and webkit2gtk-driver`)));
+      driver.once('exit', () => reject(new Error(`WebKitWebDriver ended at start:\n${readFileSync(driverLog, 'utf8').slice(-3000)}`)));
+    });
     const driverUrl = `http://127.0.0.1:${driverPort}`;
-    await Promise.all([waitForPage(`${origin}/`, service, serviceLog, 240_000), waitForDriver(driverUrl, 30_000)]);
+    await Promise.all([waitForPage(`${origin}/`, service, serviceLog, 240_000), Promise.race([waitForDriver(driverUrl, 30_000), driverEnded])]);
     project.provide('origin', origin);
     project.provide('driverUrl', driverUrl);
   } catch (error) {

@@ -91,14 +91,6 @@ export class Session {
     return this.send('POST', '/url', { url });
   }
 
-  url(): Promise<string> {
-    return this.send('GET', '/url');
-  }
-
-  back(): Promise<void> {
-    return this.send('POST', '/back', {});
-  }
-
   /** Runs a function body in the page; `arguments` holds `args`, element references included. */
   execute<T>(script: string, args: unknown[] = []): Promise<T> {
     return this.send('POST', '/execute/sync', { script, args });
@@ -126,10 +118,6 @@ export class Session {
     return this.send('POST', `/element/${element[ELEMENT_KEY]}/value`, { text });
   }
 
-  text(element: ElementRef): Promise<string> {
-    return this.send('GET', `/element/${element[ELEMENT_KEY]}/text`);
-  }
-
   property<T>(element: ElementRef, name: string): Promise<T> {
     return this.send('GET', `/element/${element[ELEMENT_KEY]}/property/${encodeURIComponent(name)}`);
   }
@@ -141,24 +129,5 @@ export class Session {
   /** A PNG of the viewport. */
   async screenshot(): Promise<Buffer> {
     return Buffer.from(await this.send<string>('GET', '/screenshot'), 'base64');
-  }
-
-  /** A touch tap at the element's centre, through the actions API. */
-  async tap(element: ElementRef): Promise<void> {
-    await this.send('POST', '/actions', {
-      actions: [
-        {
-          type: 'pointer',
-          id: 'finger',
-          parameters: { pointerType: 'touch' },
-          actions: [
-            { type: 'pointerMove', duration: 0, origin: element, x: 0, y: 0 },
-            { type: 'pointerDown', button: 0 },
-            { type: 'pointerUp', button: 0 },
-          ],
-        },
-      ],
-    });
-    await this.send('DELETE', '/actions');
   }
 }
