@@ -2,21 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { Browser } from './browser';
+import { afterAll, expect, test } from 'vitest';
+import { useBrowser } from './journey';
 import { DEMO, callService, freshNumber, readSms, signIn } from './service';
 
-const origin = inject('origin');
-let browser: Browser;
+const { origin, browser: session } = useBrowser();
 const photos = mkdtempSync(join(tmpdir(), 'quorvi-webkit-'));
 
-beforeAll(async () => {
-  browser = await Browser.open(inject('driverUrl'), origin);
-});
-afterAll(async () => {
-  await browser?.close();
-  rmSync(photos, { recursive: true, force: true });
-});
+afterAll(() => rmSync(photos, { recursive: true, force: true }));
 
 /** A licence-like picture: a pale card with a dark band and a few dark bars of "text". */
 function licencePng(width: number, height: number): Buffer {
@@ -38,6 +31,7 @@ function licencePng(width: number, height: number): Buffer {
 
 /** Taps the upload tile; the app's picker puts a file input in the page, and the file goes to that input. */
 async function photograph(path: string): Promise<void> {
+  const browser = session();
   await browser.tap({ role: 'button', name: /拍摄运输证上传/ });
   const [picker, ...others] = await browser.until('the photo picker', async () => {
     const inputs = await browser.session.findAll('input[type=file]');
@@ -50,6 +44,7 @@ async function photograph(path: string): Promise<void> {
 const uploadBar = { role: 'progressbar', name: '运输证上传进度' } as const;
 
 test('a new driver applies with a photographed licence, a car type and seat count and a texted code, and is certified', async () => {
+  const browser = session();
   const account = freshNumber('135');
   // The contact number: the service waits 60 s before a second code to the account's own number.
   const contact = freshNumber('136');
@@ -119,6 +114,7 @@ const EXIF_TURNED = Buffer.from([
 ]);
 
 test("a 48-megapixel photo stored sideways arrives upright and scaled down through WebKit's decoder", async () => {
+  const browser = session();
   await browser.start({ token: await signIn(origin, DEMO.mobile, DEMO.password) });
   await browser.tap({ within: 'page', role: 'tab', name: '车主入驻' });
   await browser.title('Quorvi车主');

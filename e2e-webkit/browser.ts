@@ -164,6 +164,14 @@ export class Browser {
     );
     await this.session.navigate(`${this.origin}/`);
     await this.until('the first screen', () => this.session.execute<boolean>('return !!document.querySelector("section.frame header h1")'));
+    await this.session.execute(`window.quorviErrors = [];
+      addEventListener('error', (event) => quorviErrors.push(String(event.message)));
+      addEventListener('unhandledrejection', (event) => quorviErrors.push('unhandled: ' + String(event.reason)));`);
+  }
+
+  /** Script errors and unhandled rejections in the page since it started. */
+  errors(): Promise<string[]> {
+    return this.session.execute<string[]>('return window.quorviErrors || []');
   }
 
   async storage(key: string): Promise<string | null> {

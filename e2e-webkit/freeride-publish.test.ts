@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { Browser } from './browser';
+import { expect, test } from 'vitest';
+import { useBrowser } from './journey';
 import { DEMO, callService, signIn } from './service';
 
-const origin = inject('origin');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await Browser.open(inject('driverUrl'), origin);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { origin, browser: session } = useBrowser();
 
 interface Ride {
   startCity?: string;
@@ -24,6 +16,7 @@ interface Ride {
 }
 
 test('the demo driver publishes a ride from a search result in another city to a history address', async () => {
+  const browser = session();
   const token = await signIn(origin, DEMO.mobile, DEMO.password);
   await browser.start({ token });
   await browser.title('抢单');

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { Browser } from './browser';
+import { expect, test } from 'vitest';
+import { useBrowser } from './journey';
 import { DEMO, callService } from './service';
 
-const origin = inject('origin');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await Browser.open(inject('driverUrl'), origin);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { origin, browser: session } = useBrowser();
 
 interface DriverOrder {
   oId: number;
@@ -21,6 +13,7 @@ interface DriverOrder {
 }
 
 test('a driver agrees to the terms, signs in by password and grabs an order in the hall, then finds it under 已接单', async () => {
+  const browser = session();
   await browser.start({ fresh: true });
   const consent = { dialog: '服务协议和隐私政策' };
   await browser.tap({ within: consent, role: 'button', name: '同意' });

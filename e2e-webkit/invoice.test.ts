@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { Browser } from './browser';
+import { expect, test } from 'vitest';
+import { useBrowser } from './journey';
 import { DEMO, callService, signIn } from './service';
 
-const origin = inject('origin');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await Browser.open(inject('driverUrl'), origin);
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { origin, browser: session } = useBrowser();
 
 interface Invoice {
   id: number;
@@ -31,6 +23,7 @@ async function invoices(token: string, type: 0 | 1): Promise<Invoice[]> {
 }
 
 test('the demo driver issues a waiting invoice, cancelling once, and finds it under 已完成', async () => {
+  const browser = session();
   const token = await signIn(origin, DEMO.mobile, DEMO.password);
   const waitingBefore = await invoices(token, 0);
   await browser.start({ token });
