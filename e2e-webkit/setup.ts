@@ -1,0 +1,113 @@
+/**
+ * Starts what the WebKit journeys need and stops it afterwards: the development
+ * service on a fresh database with a test build (e2e/serve.ts, as the Playwright
+ * journeys use it), and WebKitWebDriver on a virtual display (xvfb-run).
+ * Each is its own process group, so stopping it ends its children too.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, openSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { SHOTS_DIR } from './browser';
+import { waitForDriver } from './webdriver';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    origin: string;
+    driverUrl: string;
+  }
+}
+
+const port = process.env.WEBKIT_PORT ?? '18641';
+const origin = `http://127.0.0.1:${port}`;
+/** Everything, build included, ends by then even if a journey hangs. */
+const RUN_LIMIT_MS = Number(process.env.WEBKIT_RUN_LIMIT_MS ?? 15 * 60_000);
+
+const started: ChildProcess[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function startGroup(command: string, args: string[], env: NodeJS.ProcessEnv, log: string): ChildProcess {
+  const out = openSync(log, 'w');
+  const child = spawn(command, args, { detached: true, stdio: ['ignore', out, out], env: { ...process.env, ...env } });
+  started.push(child);
+  return child;
+}
+
+function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+async function stopAll(): Promise<void> {
+  for (const child of started) stopGroup(child, 'SIGTERM');
+  const until = Date.now() + 5000;
+  while (started.some((c) => c.exitCode === null && c.signalCode === null) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  for (const child of started) stopGroup(child, 'SIGKILL');
+}
+
+/** Resolves once `url` answers; rejects when the process ends first or time runs out. */
+async function waitForPage(url: string, child: ChildProcess, log: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`the service ended before answering:\n${readFileSync(log, 'utf8').slice(-3000)}`);
+    }
+    try {
+      if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) return;
+    } catch {
+      // Still building or starting.
+    }
+    if (Date.now() > until) throw new Error(`${url} did not answer in ${timeoutMs} ms:\n${readFileSync(log, 'utf8').slice(-3000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const watchdog = setTimeout(() => {
+    console.error(`WebKit journeys still running after ${RUN_LIMIT_MS} ms: stopping them`);
+    void stopAll().then(() => process.exit(1));
+  }, RUN_LIMIT_MS);
+  watchdog.unref();
+
+  try {
+    const serviceLog = join(SHOTS_DIR, 'service.log');
+    const service = startGroup('npx', ['tsx', 'e2e/serve.ts'], { E2E_PORT: port }, serviceLog);
+    const driverPort = await freePort();
+    const driverLog = join(SHOTS_DIR, 'webdriver.log');
+    const driver = startGroup('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${driverPort}`], {}, driverLog);
+    const driverEnded = new Promise<never>((_resolve, reject) => {
+      driver.once('error', (error) => reject(new Error(`xvfb-run could not start (${error.message}): install xvfb and webkit2gtk-driver`)));
+      driver.once('exit', () => reject(new Error(`WebKitWebDriver ended at start:\n${readFileSync(driverLog, 'utf8').slice(-3000)}`)));
+    });
+    const driverUrl = `http://127.0.0.1:${driverPort}`;
+    await Promise.all([waitForPage(`${origin}/`, service, serviceLog, 240_000), Promise.race([waitForDriver(driverUrl, 30_000), driverEnded])]);
+    project.provide('origin', origin);
+    project.provide('driverUrl', driverUrl);
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+
+  return async () => {
+    clearTimeout(watchdog);
+    await stopAll();
+  };
+}
