@@ -21,7 +21,7 @@ import { rideRoutes } from './routes/rides.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { SmsCodes, SmsSink } from './sms.ts';
 import { registerStatic, wantsPage } from './static.ts';
-import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler } from './wire.ts';
+import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler, watchConnections } from './wire.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const MIN_GZIP_BYTES = 1024;
@@ -75,12 +75,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: parseForm },
-    // A slow or silent client is cut off within seconds (headers, whole request, silence), and the
-    // parser's own failures are answered with an envelope.
-    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 500 },
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
-    keepAliveTimeout: settings.idleTimeoutMs,
+    // Connections are timed by watchConnections; Node's own limits stay behind it as a backstop.
+    http: { headersTimeout: settings.headersTimeoutMs + 2_000, connectionsCheckingInterval: 500 },
+    requestTimeout: 0,
+    connectionTimeout: 0,
+    keepAliveTimeout: settings.headersTimeoutMs + settings.idleTimeoutMs + 2_000,
     clientErrorHandler,
     // Off unless the service is told which proxy to believe; then X-Forwarded-For names the caller.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy.split(',').map((entry) => entry.trim()).filter(Boolean),
@@ -92,6 +91,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     },
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  watchConnections(app.server, {
+    headersMs: settings.headersTimeoutMs,
+    silenceMs: settings.idleTimeoutMs,
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    windowMs: settings.bodyWindowMs,
+  });
   await app.register(formbody, { parser: parseForm });
 
   const knownPaths = new Set<string>();

@@ -1,9 +1,11 @@
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers.ts';
+import { dataUrl, noisePng } from './images.ts';
 
 const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));
 mkdirSync(join(dist, 'assets'));
@@ -16,9 +18,9 @@ let port: number;
 beforeAll(async () => {
   t = await startService({
     distDir: dist,
-    headersTimeoutMs: 600,
-    requestTimeoutMs: 1200,
-    idleTimeoutMs: 800,
+    headersTimeoutMs: 800,
+    idleTimeoutMs: 600,
+    bodyWindowMs: 1000,
     maxConnectionsPerAddress: CAP,
     authRateLimit: 2,
   });
@@ -58,9 +60,9 @@ const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n
 
 describe('slow and silent clients', () => {
   const head = 'POST /driver/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n';
-  // Silence ends the connection without a word; a request that is too slow is answered with 408 first.
+  // A request cut off hears why (408); a connection that never began one is closed without a word.
   it.each([
-    ['a body that never arrives', '', async (socket: Socket) => socket.write(`${head}mobile=1`)],
+    ['a body that stops', '408', async (socket: Socket) => socket.write(`${head}mobile=1`)],
     ['a body sent a byte at a time', '408', async (socket: Socket) => {
       socket.write(head);
       for (let i = 0; i < 40 && !socket.destroyed; i++) {
@@ -75,6 +77,7 @@ describe('slow and silent clients', () => {
         await sleep(40);
       }
     }],
+    ['headers that stop half-way', '408', async (socket: Socket) => socket.write('GET /area/list HTTP/1.1\r\nHost: x\r\n')],
     ['a connection that sends nothing', '', async () => undefined],
   ])('closes %s within seconds', async (_case, status, send) => {
     const { socket, ended } = await open();
@@ -90,13 +93,29 @@ describe('slow and silent clients', () => {
     }
   });
 
+  it('takes a body that is slow but keeps moving, however long it takes', async () => {
+    // An unlimited call whose answer (no session) comes only once the whole body is in.
+    const fields = 'name=x';
+    const { socket, ended } = await open();
+    socket.write(`POST /sign/selectById HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${fields.length + 40_000}\r\nConnection: close\r\n\r\n`);
+    // 40 kB at 20 kB/s, beyond the minimum of 16 kB/s, in pieces closer together than the allowed silence.
+    for (let i = 0; i < 20; i++) {
+      socket.write('&pad=' + 'p'.repeat(1995));
+      await sleep(100);
+    }
+    socket.write(fields);
+    const { text } = await ended(4_000);
+    expect(text).toMatch(/^HTTP\/1\.1 401 /);
+    expect(bodyOf(text).code).toBe('100003');
+  });
+
   it('refuses connections beyond the cap per address, and takes new ones once others close', async () => {
     const held = await Promise.all(Array.from({ length: CAP }, open));
     const extra = await open();
     const refused = await extra.ended(2_000);
     expect(refused.closed).toBe(true);
     expect(refused.text).toMatch(/^HTTP\/1\.1 503 /);
-    expect(bodyOf(refused.text).code).toBe('5003');
+    expect(bodyOf(refused.text)).toEqual({ code: '5003', msg: '服务繁忙,请稍后再试' });
     // The held connections still work.
     const first = held[0] as Opened;
     first.socket.write('GET /appUpdate/newVersion?type=1 HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -154,4 +173,45 @@ describe('every reply is the envelope, with the security headers', () => {
     expect(headers.get('content-security-policy')).toContain(policy);
     expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'$/);
   });
+});
+
+describe('a photo on a weak link', () => {
+  let slow: TestService;
+  beforeAll(async () => {
+    // The service's own timing, as a phone meets it.
+    slow = await startService({ authRateLimit: 100_000 });
+  });
+  afterAll(() => slow.stop());
+
+  it('arrives at 256 kB/s, though it takes longer than any flat limit would allow', async () => {
+    const token = await slow.signIn();
+    const body = Buffer.from(new URLSearchParams({ file: dataUrl('image/png', noisePng(840, 840)) }).toString());
+    expect(body.length).toBeGreaterThan(3.4e6);
+    const rate = 256 * 1024;
+    const started = performance.now();
+    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = httpRequest(`${slow.service.url}/ocr/file`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, 'x-user-token': token },
+      }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      request.on('error', reject);
+      let sent = 0;
+      const pace = setInterval(() => {
+        const due = Math.min(body.length, Math.floor(((performance.now() - started) / 1000) * rate));
+        if (due > sent) request.write(body.subarray(sent, due));
+        sent = due;
+        if (sent === body.length) {
+          clearInterval(pace);
+          request.end();
+        }
+      }, 50);
+    });
+    expect((performance.now() - started) / 1000).toBeGreaterThan(12);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ code: '000000', data: { id: expect.any(String) } });
+  }, 60_000);
 });

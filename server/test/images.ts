@@ -22,6 +22,17 @@ export function png(width: number, height: number, seed = 0): Buffer {
   return PNG.sync.write(image);
 }
 
+/** A PNG of random pixels, which hardly compresses: about four bytes a pixel. */
+export function noisePng(width: number, height: number, seed = 1): Buffer {
+  const image = new PNG({ width, height });
+  let x = seed;
+  for (let i = 0; i < image.data.length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    image.data[i] = i % 4 === 3 ? 255 : x >>> 24;
+  }
+  return PNG.sync.write(image);
+}
+
 export const jpeg = (width: number, height: number, seed = 0): Buffer => encodeJpeg(pixels(width, height, seed), width, height, 60);
 
 /** A 24-bit bottom-up BMP. */

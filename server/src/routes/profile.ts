@@ -82,9 +82,6 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     scope.post('/ocr/file', { ...limited, bodyLimit: OCR_BODY_LIMIT }, async (request) => {
       const driver = auth.requireDriver(request);
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      // The whole body is in, so the client is no longer the slow side: its silence while the photo is read does not
-      // count (an injected request has no real socket).
-      request.raw.socket.setTimeout?.(0);
       const reading = await ctx.photos.read(body);
       const id = randomBytes(12).toString('hex');
       storePhoto(id, driver.id, reading);
