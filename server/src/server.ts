@@ -9,6 +9,7 @@ import { openDb, type Db } from './db/schema.ts';
 import { seedDemoData, setDemoPassword } from './db/seed.ts';
 import { CODES, Refusal, type Envelope } from './envelope.ts';
 import { Allowance, limitedBy } from './limits.ts';
+import { PasswordLockout } from './lockout.ts';
 import { requestLog } from './log.ts';
 import { hashPassword } from './passwords.ts';
 import { PhotoReader } from './photos/reader.ts';
@@ -134,6 +135,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   const ctx: Context = {
     db,
     auth: new Auth(db, now),
+    lockout: new PasswordLockout(db, now),
     sms: new SmsCodes(db, sink, now),
     sink,
     settings,

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { start, type Started } from '../src/server.ts';
@@ -17,13 +18,20 @@ export interface Envelope {
   data?: Json;
 }
 
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  token?: string;
+  /** A loopback address to call from (127.0.0.2 …), so the service sees another caller. */
+  from?: string;
+}
+
 export interface TestService {
   service: Started;
   /** Moves the service's clock. */
   clock: { now: number };
   lines: string[];
   /** A call as the app makes it: base URL ending in "/" plus a path beginning with "/", form fields, token header. */
-  call: (path: string, fields?: Record<string, string | number>, options?: { method?: 'GET' | 'POST'; token?: string }) => Promise<Envelope & { status: number }>;
+  call: (path: string, fields?: Record<string, string | number>, options?: CallOptions) => Promise<Envelope & { status: number }>;
   signIn: (mobile?: string) => Promise<string>;
   latestCode: (mobile: string) => Promise<string>;
   stop: () => Promise<void>;
@@ -42,6 +50,7 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
   const call: TestService['call'] = async (path, fields = {}, options = {}) => {
     const method = options.method ?? 'POST';
     const form = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    if (options.from) return callFrom(options.from, base + path, form, options.token ?? '');
     const response = await fetch(base + path + (method === 'GET' && form ? `?${form}` : ''), {
       method,
       headers: { 'Content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'X-user-Token': options.token ?? '' },
@@ -70,4 +79,22 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A POST from a given local address; fetch cannot choose it. */
+function callFrom(address: string, url: string, form: string, token: string): Promise<Envelope & { status: number }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, {
+      method: 'POST',
+      localAddress: address,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(form), 'x-user-token': token },
+    }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, ...(JSON.parse(text) as Envelope) }));
+    });
+    request.on('error', reject);
+    request.end(form);
+  });
 }
