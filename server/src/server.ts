@@ -26,6 +26,8 @@ import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler, watchCo
 
 export const BODY_LIMIT = 64 * 1024;
 const MIN_GZIP_BYTES = 1024;
+/** Bytes of photo bodies held at once: eight of the largest. */
+const PHOTO_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface BuildOptions {
   /** Over the defaults; `main.ts` passes the environment's settings. */
@@ -131,7 +133,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   });
 
   const sink = new SmsSink(log, settings.devSms);
-  const photos = new PhotoReader({ workers: Math.min(2, Math.max(1, availableParallelism() - 1)), maxWaiting: 16, timeoutMs: 15_000 });
+  const photos = new PhotoReader({
+    workers: Math.min(2, Math.max(1, availableParallelism() - 1)),
+    maxWaiting: 16,
+    perDriver: 6,
+    perAddress: 12,
+    maxBodyBytes: PHOTO_BODY_BYTES,
+    timeoutMs: 15_000,
+  });
   const ctx: Context = {
     db,
     auth: new Auth(db, now),

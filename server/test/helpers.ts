@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,4 +98,46 @@ function callFrom(address: string, url: string, form: string, token: string): Pr
     request.on('error', reject);
     request.end(form);
   });
+}
+
+export interface ServiceProcess {
+  url: string;
+  pid: number;
+  /** The process's resident memory now, in MB (Linux). */
+  rssMb: () => number;
+  stop: () => Promise<void>;
+}
+
+/** The service in a process of its own on a fresh database, as `npm run service` runs it, e.g. to watch its memory. */
+export async function spawnService(env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvi-process-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: join(dir, 'test.db'), DEMO_PASSWORD: PASSWORD, DIST_DIR: join(dir, 'dist'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  // The request log keeps coming; drained so the service never blocks on a full pipe.
+  child.stdout.resume();
+  const pid = child.pid as number;
+  return {
+    url,
+    pid,
+    rssMb: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

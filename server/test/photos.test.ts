@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTOS_KEPT } from '../src/db/schema.ts';
 import { decodeImage, type ImageFault, type ImageKind } from '../src/photos/images.ts';
 import { PhotoReader } from '../src/photos/reader.ts';
-import { SECOND_MOBILE, startService, type TestService } from './helpers.ts';
-import { bmp, dataUrl, fixture, gif, jpeg, png } from './images.ts';
+import { OCR_BODY_LIMIT } from '../src/routes/profile.ts';
+import { DEMO_MOBILE, PASSWORD, SECOND_MOBILE, spawnService, startService, type TestService } from './helpers.ts';
+import { bmp, dataUrl, fixture, gif, heavyPng, jpeg, png } from './images.ts';
 
 let t: TestService;
 let demo: string;
@@ -161,3 +163,69 @@ function crc32(data: Buffer): number {
   }
   return (c ^ -1) >>> 0;
 }
+
+describe('photo bodies held in memory', () => {
+  it('stay bounded whatever arrives: 60 parallel bodies just under the limit raise the service by less than 300 MB', async () => {
+    const child = await spawnService({ AUTH_RATE_LIMIT: '100000' });
+    try {
+      const token = await signInTo(child.url);
+      expect((await postRaw(child.url, '/ocr/file', Buffer.from(`file=${encodeURIComponent(dataUrl('image/png', png(300, 300, 5)))}`), token)).status).toBe(200);
+      const before = child.rssMb();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, child.rssMb())), 20);
+      const body = Buffer.from(`file=data:image/png;base64,${'A'.repeat(OCR_BODY_LIMIT - 64)}`);
+      const replies = await Promise.all(Array.from({ length: 60 }, () => postRaw(child.url, '/ocr/file', body, token)));
+      clearInterval(sampler);
+      peak = Math.max(peak, child.rssMb());
+      expect(peak - before, `service memory from ${before.toFixed(0)} MB to ${peak.toFixed(0)} MB`).toBeLessThan(300);
+      // Those let in were read (and refused as no image); the rest were refused as busy before their bodies were read.
+      const busy = replies.filter((reply) => reply.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const reply of busy) expect(JSON.parse(reply.text)).toEqual({ code: '5003', msg: '服务器繁忙,请稍后再试' });
+      expect(replies.filter((reply) => reply.status === 400).length).toBeGreaterThan(0);
+      expect(replies.every((reply) => reply.status === 400 || reply.status === 503)).toBe(true);
+    } finally {
+      await child.stop();
+    }
+  }, 60_000);
+});
+
+async function signInTo(url: string): Promise<string> {
+  const reply = await postRaw(url, '/driver/login', Buffer.from(`mobile=${DEMO_MOBILE}&password=${PASSWORD}&clientId=1`));
+  return JSON.parse(reply.text).data.token as string;
+}
+
+/** A POST of `body` as fast as the link takes it; the reply as text. */
+function postRaw(url: string, path: string, body: Buffer, token = ''): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${url}${path}`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, 'x-user-token': token },
+    }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('one driver\'s heavy photos', () => {
+  it('do not keep another driver\'s photo waiting, and their own queue is bounded', async () => {
+    const heavy = dataUrl('image/png', await heavyPng());
+    const answered = (reply: Promise<{ code: string }>) => reply.then((envelope) => ({ code: envelope.code, at: performance.now() }));
+    const flood = Array.from({ length: 12 }, () => answered(ocr(heavy, demo)));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const other = await answered(t.call('/ocr/file', { file: dataUrl('image/png', png(300, 300, 12)) }, { token: second, from: '127.0.0.2' }));
+    const replies = await Promise.all(flood);
+    expect(other.code).toBe('000000');
+    const read = replies.filter((reply) => reply.code === '000000');
+    expect(replies.filter((reply) => reply.code === '5003').length).toBeGreaterThan(0);
+    expect(read.length).toBeGreaterThan(1);
+    // The other photo was answered while the heavy ones were still being read, not after them.
+    expect(read.filter((reply) => reply.at > other.at).length).toBeGreaterThan(0);
+  }, 60_000);
+});
