@@ -4,7 +4,7 @@
  * (`QiangDan`), each with 50 and with 200 concurrent clients; then how long a
  * trivial call waits while ten licence photos are read at once, and how long
  * one driver's small photo takes while another driver floods the service with
- * heavy ones. The service
+ * heavy ones. Clients take gzip, as browsers do. The service
  * runs in its own process on a temporary database, so the clients do not
  * share its event loop. Every run is bounded in requests and seconds.
  */
@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { heavyPng } from '../server/test/images.ts';
 
 const CLIENT_COUNTS = [50, 200] as const;
@@ -76,6 +77,8 @@ function post(agent: http.Agent, path: string, body: string, token = '', localAd
           'Content-type': 'application/x-www-form-urlencoded;charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
           'X-user-Token': token,
+          // As a browser asks: larger replies come gzipped.
+          'Accept-Encoding': 'gzip',
         },
       },
       (response) => {
@@ -83,7 +86,9 @@ function post(agent: http.Agent, path: string, body: string, token = '', localAd
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()) as { code: string });
+            const raw = Buffer.concat(chunks);
+            const text = response.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw;
+            resolve(JSON.parse(text.toString()) as { code: string });
           } catch {
             resolve({ code: `HTTP ${response.statusCode}` });
           }

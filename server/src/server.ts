@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { availableParallelism } from 'node:os';
@@ -101,6 +101,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     windowMs: settings.bodyWindowMs,
   });
   await app.register(formbody, { parser: parseForm });
+  // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network), compressed
+  // as a stream off the event loop. The built app's files come compressed beforehand (static.ts).
+  await app.register(compress, { global: true, threshold: MIN_GZIP_BYTES, encodings: ['gzip'], zlibOptions: { level: 6 } });
 
   const knownPaths = new Set<string>();
   const normalise = (url: string) => (url.split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
@@ -110,16 +113,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
-  });
-  // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network).
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_GZIP_BYTES) return payload;
-    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    reply.header('content-encoding', 'gzip');
-    reply.header('vary', 'accept-encoding');
-    reply.removeHeader('content-length');
-    return gzipSync(payload, { level: 6 });
   });
   // One line per request; never the query, a header or a body.
   app.addHook('onResponse', async (request, reply) => {
