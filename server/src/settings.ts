@@ -41,6 +41,8 @@ export interface Settings {
 }
 
 export const DEMO_PASSWORD_DEFAULT = 'demo123456';
+/** A well-formed key for the local AMap stand-in, which `npm start` builds with; not a real AMap key. */
+export const DEV_AMAP_KEY = '0123456789abcdef0123456789abcdef';
 
 type Env = Record<string, string | undefined>;
 

@@ -103,33 +103,47 @@ function callFrom(address: string, url: string, form: string, token: string): Pr
 export interface ServiceProcess {
   url: string;
   pid: number;
+  /** What it printed on its console so far. */
+  output: () => string;
   /** The process's resident memory now, in MB (Linux). */
   rssMb: () => number;
   stop: () => Promise<void>;
 }
 
-/** The service in a process of its own on a fresh database, as `npm run service` runs it, e.g. to watch its memory. */
-export async function spawnService(env: Record<string, string> = {}): Promise<ServiceProcess> {
+/**
+ * The service in a process of its own on a fresh database, as `npm run service` runs it (or `npm start`, with
+ * `script` server/src/start.ts), e.g. to watch its memory.
+ */
+export async function spawnService(env: Record<string, string> = {}, script = 'server/src/main.ts'): Promise<ServiceProcess> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvi-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: join(dir, 'test.db'), DEMO_PASSWORD: PASSWORD, DIST_DIR: join(dir, 'dist'), ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_FILE: join(dir, 'test.db'),
+      DEMO_PASSWORD: PASSWORD,
+      DIST_DIR: join(dir, 'dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let seen = '';
+  // Read all along, so the service never blocks on a full pipe.
+  for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk: Buffer) => (seen += chunk.toString()));
   const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
+    child.stdout.on('data', () => {
       const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
       if (match?.[1]) resolve(match[1]);
     });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${seen}`)));
   });
-  // The request log keeps coming; drained so the service never blocks on a full pipe.
-  child.stdout.resume();
   const pid = child.pid as number;
   return {
     url,
     pid,
+    output: () => seen,
     rssMb: () => Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024,
     stop: async () => {
       if (child.exitCode === null) {
