@@ -1,34 +1,17 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { useService } from './helpers.ts';
 import { dataUrl, noisePng } from './images.ts';
 
-const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));
-mkdirSync(join(dist, 'assets'));
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvi车主</title>');
-writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), 'console.log(1);');
-
 const CAP = 4;
-let t: TestService;
-let port: number;
-beforeAll(async () => {
-  t = await startService({
-    distDir: dist,
-    headersTimeoutMs: 800,
-    idleTimeoutMs: 600,
-    bodyWindowMs: 1000,
-    maxConnectionsPerAddress: CAP,
-    authRateLimit: 2,
-  });
-  port = t.service.port;
-});
-afterAll(async () => {
-  await t.stop();
-  rmSync(dist, { recursive: true, force: true });
+const t = useService({
+  page: { 'index.html': '<!doctype html><title>Quorvi车主</title>', 'assets/app-1a2b3c.js': 'console.log(1);' },
+  headersTimeoutMs: 800,
+  idleTimeoutMs: 600,
+  bodyWindowMs: 1000,
+  maxConnectionsPerAddress: CAP,
+  authRateLimit: 2,
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,7 +23,7 @@ interface Opened {
 }
 
 async function open(): Promise<Opened> {
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect(t.service.port, '127.0.0.1');
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   const started = performance.now();
   let text = '';
@@ -129,7 +112,7 @@ describe('slow and silent clients', () => {
 
 describe('every reply is the envelope, with the security headers', () => {
   it.each(['/%E4%B8', '/%', '/driver/%ZZlogin', '/%E4%B8?mobile=1'])('answers the malformed path %s with an envelope that does not echo it', async (path) => {
-    const response = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST' });
+    const response = await fetch(`http://127.0.0.1:${t.service.port}${path}`, { method: 'POST' });
     const text = await response.text();
     expect(response.status).toBe(400);
     expect(JSON.parse(text)).toEqual({ code: '100001', msg: expect.stringMatching(/\p{Script=Han}/u) });
@@ -148,7 +131,7 @@ describe('every reply is the envelope, with the security headers', () => {
   });
 
   const headersOf = async (path: string, init: RequestInit = {}) => {
-    const response = await fetch(`http://127.0.0.1:${port}${path}`, init);
+    const response = await fetch(`http://127.0.0.1:${t.service.port}${path}`, init);
     await response.arrayBuffer();
     return { status: response.status, headers: response.headers };
   };
@@ -176,12 +159,8 @@ describe('every reply is the envelope, with the security headers', () => {
 });
 
 describe('a photo on a weak link', () => {
-  let slow: TestService;
-  beforeAll(async () => {
-    // The service's own timing, as a phone meets it.
-    slow = await startService({ authRateLimit: 100_000 });
-  });
-  afterAll(() => slow.stop());
+  // The service's own timing, as a phone meets it.
+  const slow = useService({ authRateLimit: 100_000 });
 
   it('arrives at 256 kB/s, though it takes longer than any flat limit would allow', async () => {
     const token = await slow.signIn();

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { start, type Started } from '../src/server.ts';
 import type { Settings } from '../src/settings.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../src/db/seed.ts';
@@ -38,10 +39,24 @@ export interface TestService {
   stop: () => Promise<void>;
 }
 
-export async function startService(settings: Partial<Settings> = {}): Promise<TestService> {
+export interface ServiceOptions extends Partial<Settings> {
+  /** Files of a built app to serve, by path ("index.html", "assets/app-1a2b3c.js"). */
+  page?: Record<string, string>;
+}
+
+/**
+ * The service on a free port of loopback, on an empty temporary database (the demo drivers' password is
+ * PASSWORD), its clock at 2025-01-06 10:00 in Beijing and its console kept in `lines`.
+ */
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
+  const { page, ...settings } = options;
   const dir = mkdtempSync(join(tmpdir(), 'quorvi-test-'));
   const clock = { now: Date.UTC(2025, 0, 6, 2, 0, 0) };
   const lines: string[] = [];
+  for (const [path, content] of Object.entries(page ?? {})) {
+    mkdirSync(dirname(join(dir, 'dist', path)), { recursive: true });
+    writeFileSync(join(dir, 'dist', path), content);
+  }
   const service = await start({
     settings: { host: '127.0.0.1', port: 0, dbFile: join(dir, 'test.db'), demoPassword: PASSWORD, distDir: join(dir, 'dist'), ...settings },
     now: () => clock.now,
@@ -80,6 +95,41 @@ export async function startService(settings: Partial<Settings> = {}): Promise<Te
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The service for the tests of a file (or a `describe`): started before them, stopped after. */
+export function useService(options: ServiceOptions = {}): TestService {
+  let started: TestService | undefined;
+  beforeAll(async () => {
+    started = await startService(options);
+  });
+  afterAll(() => started?.stop());
+  const current = () => {
+    if (!started) throw new Error('the service starts before the tests');
+    return started;
+  };
+  return {
+    get service() {
+      return current().service;
+    },
+    get clock() {
+      return current().clock;
+    },
+    get lines() {
+      return current().lines;
+    },
+    call: (...args) => current().call(...args),
+    signIn: (...args) => current().signIn(...args),
+    latestCode: (...args) => current().latestCode(...args),
+    stop: () => current().stop(),
+  };
+}
+
+/** A service of the running test alone, stopped when it ends. */
+export async function serviceForTest(options: ServiceOptions = {}): Promise<TestService> {
+  const t = await startService(options);
+  onTestFinished(() => t.stop());
+  return t;
 }
 
 /** A POST from a given local address; fetch cannot choose it. */

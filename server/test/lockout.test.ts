@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CEILING, CEILING_MSG, FAILURE_WAIT_MS, FREE_FAILURES } from '../src/lockout.ts';
-import { PASSWORD, SECOND_MOBILE, startService, type TestService } from './helpers.ts';
+import { PASSWORD, SECOND_MOBILE, useService } from './helpers.ts';
 
-let t: TestService;
-beforeAll(async () => {
-  // Limits high enough that only the lockouts refuse.
-  t = await startService({ authRateLimit: 100_000, writeRateLimit: 100_000 });
-});
-afterAll(() => t.stop());
+// Limits high enough that only the lockouts refuse.
+const t = useService({ authRateLimit: 100_000, writeRateLimit: 100_000 });
 
 const MINUTE = 60_000;
 const count = (replies: { msg: string }[], pattern: RegExp) => replies.filter((reply) => pattern.test(reply.msg)).length;

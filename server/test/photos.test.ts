@@ -1,23 +1,21 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PHOTOS_KEPT } from '../src/db/schema.ts';
 import { decodeImage, type ImageFault, type ImageKind } from '../src/photos/images.ts';
 import { PhotoReader } from '../src/photos/reader.ts';
 import { OCR_BODY_LIMIT } from '../src/routes/profile.ts';
-import { DEMO_MOBILE, PASSWORD, SECOND_MOBILE, spawnService, startService, type TestService } from './helpers.ts';
-import { bmp, dataUrl, fixture, gif, heavyPng, jpeg, png } from './images.ts';
+import { DEMO_MOBILE, PASSWORD, SECOND_MOBILE, spawnService, useService } from './helpers.ts';
+import { bmp, dataUrl, fixture, gif, heavyPng, jpeg, png, pngChunk } from './images.ts';
 
-let t: TestService;
+const t = useService({ authRateLimit: 100_000 });
 let demo: string;
 let second: string;
 beforeAll(async () => {
-  t = await startService({ authRateLimit: 100_000 });
   demo = await t.signIn();
   second = await t.signIn(SECOND_MOBILE);
 });
-afterAll(() => t.stop());
 
 const ocr = (file: string, token = demo) => t.call('/ocr/file', { file }, { token });
 /** Ids of the photos kept for the driver signed in with `token`, oldest first. */
@@ -139,29 +137,12 @@ function pngOf(width: number, height: number, rows: Buffer): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 0, 0, 0, 0], 8);
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-function crc32(data: Buffer): number {
-  let c = -1;
-  for (const byte of data) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ -1) >>> 0;
 }
 
 describe('photo bodies held in memory', () => {
