@@ -1,7 +1,8 @@
-import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { availableParallelism } from 'node:os';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import { registerAmap } from './amap.ts';
 import { Auth } from './auth.ts';
 import type { Context } from './context.ts';
@@ -44,6 +45,17 @@ export interface Service {
   sink: SmsSink;
   settings: Settings;
   close: () => Promise<void>;
+}
+
+const gzip = promisify(gzipCallback);
+
+/** Whether an Accept-Encoding header takes gzip ("gzip" or "*", without q=0). */
+export function takesGzip(header: string | string[] | undefined): boolean {
+  const offers = String(header ?? '').toLowerCase().split(',').map((offer) => offer.trim().split(/\s*;\s*/));
+  const offer = offers.find(([name]) => name === 'gzip') ?? offers.find(([name]) => name === '*');
+  if (!offer) return false;
+  const q = offer.slice(1).find((param) => param.startsWith('q='));
+  return q === undefined || Number(q.slice(2)) > 0;
 }
 
 /** Form fields as plain texts; a repeated name keeps its last value. */
@@ -102,8 +114,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   });
   await app.register(formbody, { parser: parseForm });
   // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network), compressed
-  // as a stream off the event loop. The built app's files come compressed beforehand (static.ts).
-  await app.register(compress, { global: true, threshold: MIN_GZIP_BYTES, encodings: ['gzip'], zlibOptions: { level: 6 } });
+  // in libuv's thread pool, off the event loop. The built app's files come compressed beforehand (static.ts).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_GZIP_BYTES) return payload;
+    if (!takesGzip(request.headers['accept-encoding'])) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.header('vary', 'accept-encoding');
+    reply.removeHeader('content-length');
+    return gzip(payload, { level: 6 });
+  });
 
   const knownPaths = new Set<string>();
   const normalise = (url: string) => (url.split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');

@@ -25,6 +25,8 @@ describe('requests as the app sends them', () => {
     const plain = await hall('identity');
     expect(zipped.encoding).toBe('gzip');
     expect(plain.encoding).toBeNull();
+    expect((await hall('br;q=1, *;q=0.5')).encoding).toBe('gzip');
+    expect((await hall('gzip;q=0, identity')).encoding).toBeNull();
     expect(zipped.body).toEqual(plain.body);
     expect(JSON.stringify(plain.body).length).toBeGreaterThan(1024);
     const small = await fetch(`${base()}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'accept-encoding': 'gzip' } });
