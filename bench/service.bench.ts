@@ -2,7 +2,9 @@
  * Requests per second and p99 latency of the development service on loopback:
  * the order hall (`MyTraval`), my orders (`DriverOrderList`) and grabbing
  * (`QiangDan`), each with 50 and with 200 concurrent clients; then how long a
- * trivial call waits while ten licence photos are read at once. The service
+ * trivial call waits while ten licence photos are read at once, and how long
+ * one driver's small photo takes while another driver floods the service with
+ * heavy ones. Clients take gzip, as browsers do. The service
  * runs in its own process on a temporary database, so the clients do not
  * share its event loop. Every run is bounded in requests and seconds.
  */
@@ -13,6 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { heavyPng } from '../server/test/images.ts';
 
 const CLIENT_COUNTS = [50, 200] as const;
 const MAX_REQUESTS = 20_000;
@@ -21,6 +25,9 @@ const PASSWORD = 'bench-pass-1';
 const FRESH_ORDERS = 10_000;
 const PHOTOS = 10;
 const PHOTO_ROUNDS = 5;
+/** Heavy photos one driver keeps in flight, and the small photos another driver sends meanwhile. */
+const FLOOD = 12;
+const FLOOD_ROUNDS = 5;
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'));
 const dbFile = join(dir, 'bench.db');
@@ -58,17 +65,20 @@ const origin = await new Promise<string>((resolve, reject) => {
 // Keep draining the per-request log lines so the service never blocks on a full pipe.
 child.stdout.resume();
 
-function post(agent: http.Agent, path: string, body: string, token = ''): Promise<{ code: string }> {
+function post(agent: http.Agent, path: string, body: string, token = '', localAddress?: string): Promise<{ code: string }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${origin}/${path}`,
       {
         method: 'POST',
         agent,
+        localAddress,
         headers: {
           'Content-type': 'application/x-www-form-urlencoded;charset=utf-8',
           'Content-Length': Buffer.byteLength(body),
           'X-user-Token': token,
+          // As a browser asks: larger replies come gzipped.
+          'Accept-Encoding': 'gzip',
         },
       },
       (response) => {
@@ -76,7 +86,9 @@ function post(agent: http.Agent, path: string, body: string, token = ''): Promis
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString()) as { code: string });
+            const raw = Buffer.concat(chunks);
+            const text = response.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw;
+            resolve(JSON.parse(text.toString()) as { code: string });
           } catch {
             resolve({ code: `HTTP ${response.statusCode}` });
           }
@@ -204,6 +216,48 @@ try {
   console.log(
     `trivial call during ${PHOTOS} parallel photos (${(photos[0]!.length / 1e6).toFixed(1)} MB each), ${PHOTO_ROUNDS} rounds: ` +
       `median ${quantile(waits, 0.5).toFixed(1)} ms, max ${Math.max(...waits).toFixed(1)} ms  [photos ${codes}]`,
+  );
+  // Another driver's small photo, from another address, alone and then while one driver keeps FLOOD heavy PNGs
+  // (7071 × 7071, 16-bit, 400 MB once inflated) in flight; a refused heavy photo is sent again 100 ms later.
+  const heavy = `file=${encodeURIComponent(`data:image/png;base64,${(await heavyPng()).toString('base64')}`)}`;
+  const small = `file=${encodeURIComponent(photoDataUrl(99))}`;
+  const smallAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const smallPhoto = async () => {
+    const t0 = performance.now();
+    const reply = await post(smallAgent, '/ocr/file', small, token(1), '127.0.0.2');
+    return { ms: performance.now() - t0, code: reply.code };
+  };
+  const alone: number[] = [];
+  for (let i = 0; i < FLOOD_ROUNDS; i++) alone.push((await smallPhoto()).ms);
+  const floodAgent = new http.Agent({ keepAlive: true, maxSockets: FLOOD });
+  const floodCodes = new Map<string, number>();
+  let flooding = true;
+  const flooder = async () => {
+    while (flooding) {
+      const reply = await post(floodAgent, '/ocr/file', heavy, token(0));
+      floodCodes.set(reply.code, (floodCodes.get(reply.code) ?? 0) + 1);
+      if (reply.code !== '000000') await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  const flooders = Array.from({ length: FLOOD }, flooder);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const during: number[] = [];
+  const duringCodes = new Map<string, number>();
+  for (let i = 0; i < FLOOD_ROUNDS; i++) {
+    const { ms, code } = await smallPhoto();
+    during.push(ms);
+    duringCodes.set(code, (duringCodes.get(code) ?? 0) + 1);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  flooding = false;
+  await Promise.all(flooders);
+  floodAgent.destroy();
+  smallAgent.destroy();
+  const listed = (map: Map<string, number>) => [...map].map(([code, n]) => `${code}×${n}`).join(' ');
+  console.log(
+    `another driver's small photo (${(small.length / 1e6).toFixed(1)} MB), ${FLOOD_ROUNDS} rounds: alone median ${quantile(alone, 0.5).toFixed(0)} ms; ` +
+      `during a flood of ${FLOOD} heavy PNGs (${(heavy.length / 1e6).toFixed(2)} MB each) median ${quantile(during, 0.5).toFixed(0)} ms, ` +
+      `max ${Math.max(...during).toFixed(0)} ms  [small ${listed(duringCodes)}; heavy ${listed(floodCodes)}]`,
   );
   console.log(`MyTraval and DriverOrderList over the seeded orders; QiangDan over ${FRESH_ORDERS} fresh orders per run, each asked for by two drivers.`);
 } finally {

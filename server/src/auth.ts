@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.ts';
-import { CODES, NO_SESSION_MSG, Refusal, TOO_FREQUENT_MSG, refuse } from './envelope.ts';
+import { CODES, NO_SESSION_MSG, Refusal, refuse } from './envelope.ts';
 
 export const SESSION_DAYS = 30;
 const DAY_MS = 24 * 3600 * 1000;
@@ -26,18 +26,10 @@ export const WRONG_PASSWORD_MSG = '手机号或密码错误';
 
 export const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
 
-/** Failed password checks per number before each further try has to wait. */
-export const FREE_FAILURES = 5;
-export const FAILURE_WAIT_MS = 60_000;
-/** Attempts older than this are forgotten. */
-const FAILURE_MEMORY_MS = 15 * 60_000;
-
 export class Auth {
   private readonly insertSession;
   private readonly findSession;
   private readonly dropExpired;
-  private readonly countAttempt;
-  private readonly clearFailures;
 
   constructor(
     db: Db,
@@ -53,16 +45,6 @@ export class Auth {
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
     this.dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    // One statement counts the attempt and tells whether it may go on: no row comes back while the number has to wait.
-    this.countAttempt = db.prepare<{ mobile: string; now: number; free: number; wait: number; memory: number }, { failures: number }>(
-      `INSERT INTO login_failures (mobile, failures, last_at) VALUES (@mobile, 1, @now)
-       ON CONFLICT (mobile) DO UPDATE SET
-         failures = CASE WHEN @now - last_at > @memory THEN 1 ELSE failures + 1 END,
-         last_at = @now
-       WHERE @now - last_at > @memory OR failures < @free OR @now - last_at >= @wait
-       RETURNING failures`,
-    );
-    this.clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
   }
 
   /** A new random token (256 bits); only its hash is kept. Refused when the password changed since `driver` was read. */
@@ -82,20 +64,5 @@ export class Auth {
     const driver = token === '' ? undefined : this.findSession.get(sha256(token), this.now());
     if (!driver) throw new Refusal(CODES.noSession, NO_SESSION_MSG, 401);
     return driver;
-  }
-
-  /**
-   * Counts a password attempt for the number before the password is checked.
-   * After FREE_FAILURES attempts without a success, one attempt a minute goes
-   * on; the others are refused with "5003" and not checked at all.
-   */
-  beginAttempt(mobile: string): void {
-    const now = this.now();
-    const row = this.countAttempt.get({ mobile, now, free: FREE_FAILURES, wait: FAILURE_WAIT_MS, memory: FAILURE_MEMORY_MS });
-    if (!row) throw new Refusal(CODES.tooFrequent, `密码错误次数过多,${TOO_FREQUENT_MSG.replace(/^请求过于频繁,/, '')}`, 429);
-  }
-
-  recordSuccess(mobile: string): void {
-    this.clearFailures.run(mobile);
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Db } from './db/schema.ts';
+import type { PasswordLockout } from './lockout.ts';
 import type { PhotoReader } from './photos/reader.ts';
 import type { Settings } from './settings.ts';
 import type { SmsCodes, SmsSink } from './sms.ts';
@@ -14,6 +15,7 @@ export interface Limited {
 export interface Context {
   db: Db;
   auth: Auth;
+  lockout: PasswordLockout;
   sms: SmsCodes;
   sink: SmsSink;
   settings: Settings;

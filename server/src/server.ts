@@ -1,7 +1,8 @@
-import { gzipSync } from 'node:zlib';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { availableParallelism } from 'node:os';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
 import { registerAmap } from './amap.ts';
 import { Auth } from './auth.ts';
 import type { Context } from './context.ts';
@@ -9,6 +10,7 @@ import { openDb, type Db } from './db/schema.ts';
 import { seedDemoData, setDemoPassword } from './db/seed.ts';
 import { CODES, Refusal, type Envelope } from './envelope.ts';
 import { Allowance, limitedBy } from './limits.ts';
+import { PasswordLockout } from './lockout.ts';
 import { requestLog } from './log.ts';
 import { hashPassword } from './passwords.ts';
 import { PhotoReader } from './photos/reader.ts';
@@ -21,10 +23,12 @@ import { rideRoutes } from './routes/rides.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { SmsCodes, SmsSink } from './sms.ts';
 import { registerStatic, wantsPage } from './static.ts';
-import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler } from './wire.ts';
+import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler, watchConnections } from './wire.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const MIN_GZIP_BYTES = 1024;
+/** Bytes of photo bodies held at once: eight of the largest. */
+const PHOTO_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface BuildOptions {
   /** Over the defaults; `main.ts` passes the environment's settings. */
@@ -41,6 +45,17 @@ export interface Service {
   sink: SmsSink;
   settings: Settings;
   close: () => Promise<void>;
+}
+
+const gzip = promisify(gzipCallback);
+
+/** Whether an Accept-Encoding header takes gzip ("gzip" or "*", without q=0). */
+export function takesGzip(header: string | string[] | undefined): boolean {
+  const offers = String(header ?? '').toLowerCase().split(',').map((offer) => offer.trim().split(/\s*;\s*/));
+  const offer = offers.find(([name]) => name === 'gzip') ?? offers.find(([name]) => name === '*');
+  if (!offer) return false;
+  const q = offer.slice(1).find((param) => param.startsWith('q='));
+  return q === undefined || Number(q.slice(2)) > 0;
 }
 
 /** Form fields as plain texts; a repeated name keeps its last value. */
@@ -75,12 +90,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     logger: false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, querystringParser: parseForm },
-    // A slow or silent client is cut off within seconds (headers, whole request, silence), and the
-    // parser's own failures are answered with an envelope.
-    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 500 },
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.idleTimeoutMs,
-    keepAliveTimeout: settings.idleTimeoutMs,
+    // Connections are timed by watchConnections; Node's own limits stay behind it as a backstop.
+    http: { headersTimeout: settings.headersTimeoutMs + 2_000, connectionsCheckingInterval: 500 },
+    requestTimeout: 0,
+    connectionTimeout: 0,
+    keepAliveTimeout: settings.headersTimeoutMs + settings.idleTimeoutMs + 2_000,
     clientErrorHandler,
     // Off unless the service is told which proxy to believe; then X-Forwarded-For names the caller.
     trustProxy: settings.trustProxy === '' ? false : settings.trustProxy.split(',').map((entry) => entry.trim()).filter(Boolean),
@@ -92,7 +106,24 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     },
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  watchConnections(app.server, {
+    headersMs: settings.headersTimeoutMs,
+    silenceMs: settings.idleTimeoutMs,
+    minBytesPerSecond: settings.bodyMinBytesPerSecond,
+    windowMs: settings.bodyWindowMs,
+  });
   await app.register(formbody, { parser: parseForm });
+  // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network), compressed
+  // in libuv's thread pool, off the event loop. The built app's files come compressed beforehand (static.ts).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_GZIP_BYTES) return payload;
+    if (!takesGzip(request.headers['accept-encoding'])) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+    reply.header('content-encoding', 'gzip');
+    reply.header('vary', 'accept-encoding');
+    reply.removeHeader('content-length');
+    return gzip(payload, { level: 6 });
+  });
 
   const knownPaths = new Set<string>();
   const normalise = (url: string) => (url.split('?')[0] ?? '').replace(/\/{2,}/g, '/').replace(/(.)\/$/, '$1');
@@ -102,16 +133,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(SECURITY_HEADERS);
-  });
-  // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network).
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_GZIP_BYTES) return payload;
-    if (!/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
-    reply.header('content-encoding', 'gzip');
-    reply.header('vary', 'accept-encoding');
-    reply.removeHeader('content-length');
-    return gzipSync(payload, { level: 6 });
   });
   // One line per request; never the query, a header or a body.
   app.addHook('onResponse', async (request, reply) => {
@@ -125,10 +146,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
   });
 
   const sink = new SmsSink(log, settings.devSms);
-  const photos = new PhotoReader({ workers: Math.min(2, Math.max(1, availableParallelism() - 1)), maxWaiting: 16, timeoutMs: 15_000 });
+  const photos = new PhotoReader({
+    workers: Math.min(2, Math.max(1, availableParallelism() - 1)),
+    maxWaiting: 16,
+    perDriver: 6,
+    perAddress: 12,
+    maxBodyBytes: PHOTO_BODY_BYTES,
+    timeoutMs: 15_000,
+  });
   const ctx: Context = {
     db,
     auth: new Auth(db, now),
+    lockout: new PasswordLockout(db, now),
     sms: new SmsCodes(db, sink, now),
     sink,
     settings,

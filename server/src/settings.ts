@@ -26,10 +26,12 @@ export interface Settings {
   trustProxy: string;
   /** Open connections one address may hold; further ones are refused. */
   maxConnectionsPerAddress: number;
-  /** Time for a request's headers, for the whole request, and of silence on a connection, in ms. */
+  /** Time for a request's headers from their first byte, and of silence on a connection (a body, a reply, between requests), in ms. */
   headersTimeoutMs: number;
-  requestTimeoutMs: number;
   idleTimeoutMs: number;
+  /** A body comes in at this many bytes a second at least, averaged over each window of `bodyWindowMs`. */
+  bodyMinBytesPerSecond: number;
+  bodyWindowMs: number;
   /** Whether codes are printed on the console and kept for "/dev/sms" (which answers on loopback only). */
   devSms: boolean;
   /** File for the request log instead of the console; it rotates to "<file>.1" at LOG_FILE_BYTES. */
@@ -39,6 +41,8 @@ export interface Settings {
 }
 
 export const DEMO_PASSWORD_DEFAULT = 'demo123456';
+/** A well-formed key for the local AMap stand-in, which `npm start` builds with; not a real AMap key. */
+export const DEV_AMAP_KEY = '0123456789abcdef0123456789abcdef';
 
 type Env = Record<string, string | undefined>;
 
@@ -86,8 +90,9 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: text('TRUST_PROXY', '').trim(),
     maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     headersTimeoutMs: 5_000,
-    requestTimeoutMs: 10_000,
     idleTimeoutMs: 5_000,
+    bodyMinBytesPerSecond: 16 * 1024,
+    bodyWindowMs: 10_000,
     devSms: text('DEV_SMS', '1') !== '0',
     logFile: text('LOG_FILE', ''),
     pageEnv: pageEnv(env),

@@ -4,15 +4,15 @@
  * the address to open.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { start } from './server.ts';
-import { readSettings } from './settings.ts';
+import { DEV_AMAP_KEY, readSettings } from './settings.ts';
 
-/** A well-formed key for the local AMap stand-in; not a real AMap key. */
-export const DEV_AMAP_KEY = '0123456789abcdef0123456789abcdef';
+/** An AMap URL of "/" sends the page's AMap requests to its own origin, whatever port that is. */
+const SAME_ORIGIN = '/';
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 const STAMP = '.quorvi-build.json';
 
@@ -58,10 +58,11 @@ function publicHost(host: string): string {
 const settings = readSettings(process.env);
 const port = settings.port === 0 ? await freePort(settings.host) : settings.port;
 const origin = `http://${publicHost(settings.host)}:${port}`;
-const amapUrl = settings.amapUrl || origin;
+// The build names no host or port: the page calls the service, and the AMap stand-in ("/"), on the origin that
+// served it. So instances on other ports share one build, and none rebuilds it under another.
 const buildEnv = {
   VITE_SERVICE_URL: '',
-  VITE_AMAP_URL: amapUrl,
+  VITE_AMAP_URL: settings.amapUrl || SAME_ORIGIN,
   VITE_AMAP_KEY: process.env.VITE_AMAP_KEY || settings.amapKey || DEV_AMAP_KEY,
 };
 // The settings the build sees (the environment and the .env files, under the ones set here): the
@@ -72,18 +73,23 @@ const distDir = resolve(settings.distDir);
 
 if (needsBuild(distDir, pageEnv)) {
   console.log('Building the app …');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+  // Built beside the folder and moved in whole, so a service already serving it never sees half a build.
+  const fresh = `${distDir}.building-${process.pid}`;
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', fresh, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, ...buildEnv },
   });
   if (build.status !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
     console.error('The build failed; see above.');
     process.exit(build.status ?? 1);
   }
-  writeFileSync(join(distDir, STAMP), JSON.stringify(pageEnv));
+  writeFileSync(join(fresh, STAMP), JSON.stringify(pageEnv));
+  rmSync(distDir, { recursive: true, force: true });
+  renameSync(fresh, distDir);
 }
 
-const service = await start({ settings: { ...settings, port, amapUrl, pageEnv } });
+const service = await start({ settings: { ...settings, port, pageEnv } });
 console.log(`Quorvi车主 development service listening on ${service.url}/`);
 console.log(`Open ${origin}/ on the phone or desktop browser (demo driver 13800000000).`);
 

@@ -1,7 +1,7 @@
 /** Serving the built app: hashed assets cached for good, index.html revalidated, the page's CSP, SPA fallback. */
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { headerPolicy, pagePolicy, type BuildEnv } from '../../tools/csp.ts';
@@ -44,7 +44,10 @@ export function precompress(distDir: string): number {
     ] as const) {
       const target = path + suffix;
       if (existsSync(target) && statSync(target).mtimeMs >= stat.mtimeMs) continue;
-      writeFileSync(target, compress(source));
+      // Written aside and moved in, so another service on the same build never sends half a file.
+      const aside = `${target}.${process.pid}`;
+      writeFileSync(aside, compress(source));
+      renameSync(aside, target);
       written += 1;
     }
   }

@@ -4,10 +4,10 @@
  * never become one (a malformed request line, headers or body too slow), and
  * the cap on open connections per address.
  */
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { NON_PAGE_POLICY } from '../../tools/csp.ts';
-import { CODES, TOO_FREQUENT_MSG, type Envelope } from './envelope.ts';
+import { CODES, type Envelope } from './envelope.ts';
 
 /** Sent with every reply; pages of the built app send their own policy instead of NON_PAGE_POLICY. */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
@@ -16,6 +16,9 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
   'content-security-policy': NON_PAGE_POLICY,
 };
+
+export const BUSY_MSG = '服务繁忙,请稍后再试';
+const TIMEOUT_ENVELOPE: Envelope = { code: CODES.badInput, msg: '请求超时' };
 
 const REASONS: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large', 503: 'Service Unavailable' };
 
@@ -37,7 +40,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, msg] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, '请求超时']
+      ? [408, TIMEOUT_ENVELOPE.msg]
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, '请求头过大']
         : [400, '请求格式错误'];
@@ -57,7 +60,7 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
       // Closed for good once the refusal is out, even when the peer never closes its side.
-      socket.end(rawEnvelope(503, { code: CODES.tooFrequent, msg: TOO_FREQUENT_MSG }), () => socket.destroy());
+      socket.end(rawEnvelope(503, { code: CODES.tooFrequent, msg: BUSY_MSG }), () => socket.destroy());
       setTimeout(() => socket.destroy(), 1000).unref();
       return;
     }
@@ -68,4 +71,124 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       else open.delete(address);
     });
   });
+}
+
+export interface Pace {
+  /** Time for a request's headers, from their first byte. */
+  headersMs: number;
+  /** Silence allowed while a body comes in, while a reply waits to be read, and between requests. */
+  silenceMs: number;
+  /** A body comes in at this many bytes a second at least, averaged over each `windowMs`. */
+  minBytesPerSecond: number;
+  windowMs: number;
+}
+
+interface Watched {
+  socket: Socket;
+  request?: IncomingMessage;
+  response?: ServerResponse;
+  /** Bytes read and written when the connection last moved, and when. */
+  readMark: number;
+  writeMark: number;
+  movedAt: number;
+  /** The current window of a body: its start and the bytes read by then. */
+  windowAt: number;
+  windowMark: number;
+  /** Bytes read when the last reply was done; more means the next request's headers are on their way. */
+  idleMark: number;
+  headersFrom?: number;
+}
+
+/**
+ * Times each connection by what it does instead of by a flat limit: headers
+ * have `headersMs` from their first byte; a body may be slow as long as it
+ * moves (never `silenceMs` without a byte, at least `minBytesPerSecond` over
+ * each window), and is not timed while the service itself holds it back; a
+ * request being answered is not the client's time. A request cut off hears a
+ * 408 envelope; a connection idle between requests is closed without a word.
+ */
+export function watchConnections(server: Server, pace: Pace): void {
+  const watched = new Set<Watched>();
+  const bySocket = new WeakMap<Socket, Watched>();
+  const tick = Math.max(25, Math.min(250, pace.headersMs / 4, pace.silenceMs / 4, pace.windowMs / 4));
+  const minWindowBytes = (pace.minBytesPerSecond * pace.windowMs) / 1000;
+
+  server.on('connection', (socket: Socket) => {
+    const now = performance.now();
+    const entry: Watched = { socket, readMark: 0, writeMark: 0, movedAt: now, windowAt: now, windowMark: 0, idleMark: 0 };
+    watched.add(entry);
+    bySocket.set(socket, entry);
+    socket.once('close', () => watched.delete(entry));
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const entry = bySocket.get(request.socket);
+    if (!entry) return;
+    const now = performance.now();
+    Object.assign(entry, { request, response, headersFrom: undefined, movedAt: now, windowAt: now });
+    entry.readMark = entry.windowMark = request.socket.bytesRead;
+    entry.writeMark = request.socket.bytesWritten;
+  });
+
+  const cutRequest = (entry: Watched) => {
+    const { socket, response } = entry;
+    if (response && !response.headersSent && !socket.destroyed) {
+      const body = JSON.stringify(TIMEOUT_ENVELOPE);
+      response.writeHead(408, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+      response.end(body, () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
+    } else {
+      socket.destroy();
+    }
+  };
+
+  const check = (entry: Watched, now: number) => {
+    const { socket, request, response } = entry;
+    if (socket.destroyed) return;
+    const read = socket.bytesRead;
+    const written = socket.bytesWritten;
+    if (read !== entry.readMark || written !== entry.writeMark) {
+      entry.readMark = read;
+      entry.writeMark = written;
+      entry.movedAt = now;
+    }
+    if (request && !request.complete) {
+      // The service is not reading the body (a photo waiting to be let in, say): the client is not the slow side.
+      if (request.readableFlowing !== true) {
+        Object.assign(entry, { movedAt: now, windowAt: now, windowMark: read });
+        return;
+      }
+      if (now - entry.movedAt > pace.silenceMs) return cutRequest(entry);
+      if (now - entry.windowAt >= pace.windowMs) {
+        if (read - entry.windowMark < minWindowBytes) return cutRequest(entry);
+        Object.assign(entry, { windowAt: now, windowMark: read });
+      }
+      return;
+    }
+    if (request && response && !response.writableFinished) {
+      // Answering is the service's time; a reply the client does not take is not.
+      if (socket.writableLength > 0 && now - entry.movedAt > pace.silenceMs) socket.destroy();
+      return;
+    }
+    if (request) {
+      Object.assign(entry, { request: undefined, response: undefined, idleMark: read, movedAt: now });
+      return;
+    }
+    if (read > entry.idleMark) {
+      entry.headersFrom ??= now;
+      if (now - entry.headersFrom > pace.headersMs && socket.writable) {
+        socket.end(rawEnvelope(408, TIMEOUT_ENVELOPE), () => socket.destroy());
+        setTimeout(() => socket.destroy(), 1000).unref();
+      }
+      return;
+    }
+    if (now - entry.movedAt > pace.silenceMs) socket.destroy();
+  };
+
+  const timer = setInterval(() => {
+    const now = performance.now();
+    for (const entry of watched) check(entry, now);
+  }, tick);
+  timer.unref();
+  server.once('close', () => clearInterval(timer));
 }

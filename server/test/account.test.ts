@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, PASSWORD, SECOND_MOBILE, startService, type TestService } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, PASSWORD, SECOND_MOBILE, useService } from './helpers.ts';
 
-let t: TestService;
-beforeAll(async () => {
-  t = await startService();
-});
-afterAll(() => t.stop());
+const t = useService();
 
 const MINUTE = 60_000;
 

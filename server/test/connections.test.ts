@@ -1,32 +1,17 @@
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type TestService } from './helpers.ts';
-
-const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));
-mkdirSync(join(dist, 'assets'));
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvi车主</title>');
-writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), 'console.log(1);');
+import { describe, expect, it } from 'vitest';
+import { useService } from './helpers.ts';
+import { dataUrl, noisePng } from './images.ts';
 
 const CAP = 4;
-let t: TestService;
-let port: number;
-beforeAll(async () => {
-  t = await startService({
-    distDir: dist,
-    headersTimeoutMs: 600,
-    requestTimeoutMs: 1200,
-    idleTimeoutMs: 800,
-    maxConnectionsPerAddress: CAP,
-    authRateLimit: 2,
-  });
-  port = t.service.port;
-});
-afterAll(async () => {
-  await t.stop();
-  rmSync(dist, { recursive: true, force: true });
+const t = useService({
+  page: { 'index.html': '<!doctype html><title>Quorvi车主</title>', 'assets/app-1a2b3c.js': 'console.log(1);' },
+  headersTimeoutMs: 800,
+  idleTimeoutMs: 600,
+  bodyWindowMs: 1000,
+  maxConnectionsPerAddress: CAP,
+  authRateLimit: 2,
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -38,7 +23,7 @@ interface Opened {
 }
 
 async function open(): Promise<Opened> {
-  const socket = connect(port, '127.0.0.1');
+  const socket = connect(t.service.port, '127.0.0.1');
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   const started = performance.now();
   let text = '';
@@ -58,9 +43,9 @@ const bodyOf = (reply: string) => JSON.parse(reply.slice(reply.indexOf('\r\n\r\n
 
 describe('slow and silent clients', () => {
   const head = 'POST /driver/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 40\r\n\r\n';
-  // Silence ends the connection without a word; a request that is too slow is answered with 408 first.
+  // A request cut off hears why (408); a connection that never began one is closed without a word.
   it.each([
-    ['a body that never arrives', '', async (socket: Socket) => socket.write(`${head}mobile=1`)],
+    ['a body that stops', '408', async (socket: Socket) => socket.write(`${head}mobile=1`)],
     ['a body sent a byte at a time', '408', async (socket: Socket) => {
       socket.write(head);
       for (let i = 0; i < 40 && !socket.destroyed; i++) {
@@ -75,6 +60,7 @@ describe('slow and silent clients', () => {
         await sleep(40);
       }
     }],
+    ['headers that stop half-way', '408', async (socket: Socket) => socket.write('GET /area/list HTTP/1.1\r\nHost: x\r\n')],
     ['a connection that sends nothing', '', async () => undefined],
   ])('closes %s within seconds', async (_case, status, send) => {
     const { socket, ended } = await open();
@@ -90,13 +76,29 @@ describe('slow and silent clients', () => {
     }
   });
 
+  it('takes a body that is slow but keeps moving, however long it takes', async () => {
+    // An unlimited call whose answer (no session) comes only once the whole body is in.
+    const fields = 'name=x';
+    const { socket, ended } = await open();
+    socket.write(`POST /sign/selectById HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${fields.length + 40_000}\r\nConnection: close\r\n\r\n`);
+    // 40 kB at 20 kB/s, beyond the minimum of 16 kB/s, in pieces closer together than the allowed silence.
+    for (let i = 0; i < 20; i++) {
+      socket.write('&pad=' + 'p'.repeat(1995));
+      await sleep(100);
+    }
+    socket.write(fields);
+    const { text } = await ended(4_000);
+    expect(text).toMatch(/^HTTP\/1\.1 401 /);
+    expect(bodyOf(text).code).toBe('100003');
+  });
+
   it('refuses connections beyond the cap per address, and takes new ones once others close', async () => {
     const held = await Promise.all(Array.from({ length: CAP }, open));
     const extra = await open();
     const refused = await extra.ended(2_000);
     expect(refused.closed).toBe(true);
     expect(refused.text).toMatch(/^HTTP\/1\.1 503 /);
-    expect(bodyOf(refused.text).code).toBe('5003');
+    expect(bodyOf(refused.text)).toEqual({ code: '5003', msg: '服务繁忙,请稍后再试' });
     // The held connections still work.
     const first = held[0] as Opened;
     first.socket.write('GET /appUpdate/newVersion?type=1 HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -110,7 +112,7 @@ describe('slow and silent clients', () => {
 
 describe('every reply is the envelope, with the security headers', () => {
   it.each(['/%E4%B8', '/%', '/driver/%ZZlogin', '/%E4%B8?mobile=1'])('answers the malformed path %s with an envelope that does not echo it', async (path) => {
-    const response = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST' });
+    const response = await fetch(`http://127.0.0.1:${t.service.port}${path}`, { method: 'POST' });
     const text = await response.text();
     expect(response.status).toBe(400);
     expect(JSON.parse(text)).toEqual({ code: '100001', msg: expect.stringMatching(/\p{Script=Han}/u) });
@@ -129,7 +131,7 @@ describe('every reply is the envelope, with the security headers', () => {
   });
 
   const headersOf = async (path: string, init: RequestInit = {}) => {
-    const response = await fetch(`http://127.0.0.1:${port}${path}`, init);
+    const response = await fetch(`http://127.0.0.1:${t.service.port}${path}`, init);
     await response.arrayBuffer();
     return { status: response.status, headers: response.headers };
   };
@@ -154,4 +156,41 @@ describe('every reply is the envelope, with the security headers', () => {
     expect(headers.get('content-security-policy')).toContain(policy);
     expect(headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'$/);
   });
+});
+
+describe('a photo on a weak link', () => {
+  // The service's own timing, as a phone meets it.
+  const slow = useService({ authRateLimit: 100_000 });
+
+  it('arrives at 256 kB/s, though it takes longer than any flat limit would allow', async () => {
+    const token = await slow.signIn();
+    const body = Buffer.from(new URLSearchParams({ file: dataUrl('image/png', noisePng(840, 840)) }).toString());
+    expect(body.length).toBeGreaterThan(3.4e6);
+    const rate = 256 * 1024;
+    const started = performance.now();
+    const reply = await new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const request = httpRequest(`${slow.service.url}/ocr/file`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, 'x-user-token': token },
+      }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      });
+      request.on('error', reject);
+      let sent = 0;
+      const pace = setInterval(() => {
+        const due = Math.min(body.length, Math.floor(((performance.now() - started) / 1000) * rate));
+        if (due > sent) request.write(body.subarray(sent, due));
+        sent = due;
+        if (sent === body.length) {
+          clearInterval(pace);
+          request.end();
+        }
+      }, 50);
+    });
+    expect((performance.now() - started) / 1000).toBeGreaterThan(12);
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.text)).toMatchObject({ code: '000000', data: { id: expect.any(String) } });
+  }, 60_000);
 });

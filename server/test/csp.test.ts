@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, loadEnv } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../../vite.config.ts';
 import { policyInPage } from '../src/static.ts';
-import { startService } from './helpers.ts';
+import { serviceForTest } from './helpers.ts';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -25,15 +25,9 @@ function metaPolicy(env: Record<string, string>): string {
 
 /** The policy header the service sends with the page, for a build carrying `pageHtml`, told the build settings `pageEnv`. */
 async function headerFor(pageEnv: Record<string, string>, pageHtml: string) {
-  const dist = tempDir();
-  writeFileSync(join(dist, 'index.html'), pageHtml);
-  const t = await startService({ distDir: dist, pageEnv });
-  try {
-    const response = await fetch(`${t.service.url}/`, { headers: { Accept: 'text/html' } });
-    return { header: response.headers.get('content-security-policy') ?? '', lines: [...t.lines] };
-  } finally {
-    await t.stop();
-  }
+  const t = await serviceForTest({ page: { 'index.html': pageHtml }, pageEnv });
+  const response = await fetch(`${t.service.url}/`, { headers: { Accept: 'text/html' } });
+  return { header: response.headers.get('content-security-policy') ?? '', lines: [...t.lines] };
 }
 
 const page = (policy: string) => `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}"><title>Q</title>`;
@@ -43,12 +37,17 @@ describe('the page policy and the header agree', () => {
     ['with no settings', {}],
     ['with further origins', { VITE_CONNECT_ORIGINS: 'https://pkg.example.com  http://a.example:8081/apk/ not-a-url' }],
     ['with service URLs and a local AMap', { VITE_SERVICE_URL: 'http://192.168.1.5:8080/', VITE_PRODUCTION_URL: 'https://api.example.com/', VITE_AMAP_URL: 'http://192.168.1.5:8080' }],
+    ['with the AMap stand-in on the page\'s own origin, as npm start builds', { VITE_AMAP_URL: '/' }],
   ])('%s: the header is the meta policy with framing forbidden', async (_case, env) => {
     const meta = metaPolicy(env);
     const { header, lines } = await headerFor(env, page(meta));
     expect(header).toBe(`${meta}; frame-ancestors 'none'`);
     expect(meta).toContain('img-src \'self\' data: blob: https:');
     expect(lines.join('\n')).not.toMatch(/Content-Security-Policy/);
+  });
+
+  it('names no origin but the page\'s own for an AMap URL of "/", so the build fits any port', () => {
+    expect(metaPolicy({ VITE_SERVICE_URL: '', VITE_AMAP_URL: '/' })).toContain("connect-src 'self';");
   });
 
   it('names the further origins and service URLs in connect-src', () => {

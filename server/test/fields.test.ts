@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, startService, type TestService } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, useService } from './helpers.ts';
 
-let t: TestService;
+const t = useService({ writeRateLimit: 100_000 });
 let token: string;
 beforeAll(async () => {
-  t = await startService({ writeRateLimit: 100_000 });
   token = await t.signIn();
 });
-afterAll(() => t.stop());
 
 const name = async () => (await t.call('/sign/selectById', {}, { token })).data.driveName as string;
 

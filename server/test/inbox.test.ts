@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SECOND_MOBILE, startService, type TestService } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SECOND_MOBILE, useService } from './helpers.ts';
 
-let t: TestService;
+const t = useService();
 let demo: string;
 let second: string;
 beforeAll(async () => {
-  t = await startService();
   demo = await t.signIn();
   second = await t.signIn(SECOND_MOBILE);
 });
-afterAll(() => t.stop());
 
 interface Invoice {
   id: number;

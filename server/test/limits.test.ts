@@ -1,15 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, startService, type TestService } from './helpers.ts';
-
-const running: TestService[] = [];
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((service) => service.stop()));
-});
-async function service(settings: Parameters<typeof startService>[0]) {
-  const t = await startService(settings);
-  running.push(t);
-  return t;
-}
+import { describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, serviceForTest as service, type TestService } from './helpers.ts';
 
 /** A POST as from `address`, optionally through a proxy header. */
 async function postFrom(t: TestService, address: string, path: string, options: { forwardedFor?: string; token?: string; body?: string } = {}) {

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FAILURE_WAIT_MS, FREE_FAILURES } from '../src/auth.ts';
-import { PASSWORD, SECOND_MOBILE, startService, type TestService } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { CEILING, CEILING_MSG, FAILURE_WAIT_MS, FREE_FAILURES } from '../src/lockout.ts';
+import { PASSWORD, SECOND_MOBILE, useService } from './helpers.ts';
 
-let t: TestService;
-beforeAll(async () => {
-  // Limits high enough that only the lockouts refuse.
-  t = await startService({ authRateLimit: 100_000, writeRateLimit: 100_000 });
-});
-afterAll(() => t.stop());
+// Limits high enough that only the lockouts refuse.
+const t = useService({ authRateLimit: 100_000, writeRateLimit: 100_000 });
 
 const MINUTE = 60_000;
 const count = (replies: { msg: string }[], pattern: RegExp) => replies.filter((reply) => pattern.test(reply.msg)).length;
@@ -46,6 +42,56 @@ describe('wrong-password lockout', () => {
     expect(replies[15]?.code).toBe('5003');
     t.clock.now += FAILURE_WAIT_MS;
     expect((await t.call('/driver/login', { mobile, password: PASSWORD, clientId: '1' })).code).toBe('000000');
+  });
+});
+
+describe('wrong passwords from other addresses', () => {
+  const register = async (mobile: string) => {
+    t.clock.now += 20 * MINUTE;
+    await t.call('/user/code', { mobile });
+    expect((await t.call('/driver/register', { mobile, code: await t.latestCode(mobile), password: 'right-pass' })).code).toBe('000000');
+  };
+  const login = (mobile: string, password: string, from: string) => t.call('/driver/login', { mobile, password, clientId: '1' }, { from });
+
+  it('lets the driver in from another address after six wrong tries elsewhere', async () => {
+    const mobile = '13955550011';
+    await register(mobile);
+    const elsewhere = [];
+    for (let i = 0; i < 6; i++) elsewhere.push(await login(mobile, `wrong-${i}`, '127.0.0.2'));
+    expect(elsewhere.map((reply) => reply.code)).toEqual(['100002', '100002', '100002', '100002', '100002', '5003']);
+    expect((await login(mobile, 'right-pass', '127.0.0.1')).code).toBe('000000');
+    // The address that tried stays held back for its minute.
+    expect((await login(mobile, 'right-pass', '127.0.0.2')).code).toBe('5003');
+  });
+
+  it(`refuses the password alone after ${CEILING} wrong ones in an hour from many addresses, while a code still signs in`, async () => {
+    const mobile = '13955550012';
+    await register(mobile);
+    for (let i = 0; i < CEILING; i++) {
+      // Four tries from each address, below what one address may try.
+      expect((await login(mobile, `wrong-${i}`, `127.0.1.${Math.floor(i / 4) + 1}`)).msg).toBe('手机号或密码错误');
+    }
+    const refused = await login(mobile, 'right-pass', '127.0.2.1');
+    expect(refused).toMatchObject({ code: '100002', msg: CEILING_MSG });
+    t.clock.now += MINUTE;
+    expect((await t.call('/user/code', { mobile })).code).toBe('000000');
+    expect((await t.call('/driver/loginByCode', { mobile, code: await t.latestCode(mobile), clientId: '1' })).code).toBe('000000');
+    t.clock.now += 61 * MINUTE;
+    expect((await login(mobile, 'right-pass', '127.0.2.1')).code).toBe('000000');
+  });
+
+  it('checks at most the ceiling of wrong passwords sent at once from many addresses', async () => {
+    const mobile = '13955550013';
+    await register(mobile);
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => login(mobile, `wrong-${i}`, `127.0.3.${(i % 15) + 1}`)));
+    expect(count(replies, /手机号或密码错误/)).toBe(CEILING);
+  });
+
+  it('lets ten parallel sign-ins with the right password all in', async () => {
+    const mobile = '13955550014';
+    await register(mobile);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(mobile, 'right-pass', '127.0.0.1')));
+    expect(replies.map((reply) => reply.code)).toEqual(Array(10).fill('000000'));
   });
 });
 
@@ -99,6 +145,8 @@ describe('a password reset racing sign-ins', () => {
     expect((await reset).code).toBe('000000');
     const tokens = replies.filter((reply) => reply.code === '000000').map((reply) => reply.data.token as string);
     for (const token of tokens) expect((await t.call('/sign/selectById', {}, { token })).code).toBe('100003');
+    // The old password checked after the reset is a wrong one, and counts as such.
+    t.clock.now += FAILURE_WAIT_MS;
     expect((await t.call('/driver/login', { mobile, password: 'new-pass', clientId: '1' })).code).toBe('000000');
   });
 });

@@ -1,21 +1,21 @@
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PHOTOS_KEPT } from '../src/db/schema.ts';
 import { decodeImage, type ImageFault, type ImageKind } from '../src/photos/images.ts';
 import { PhotoReader } from '../src/photos/reader.ts';
-import { SECOND_MOBILE, startService, type TestService } from './helpers.ts';
-import { bmp, dataUrl, fixture, gif, jpeg, png } from './images.ts';
+import { OCR_BODY_LIMIT } from '../src/routes/profile.ts';
+import { DEMO_MOBILE, PASSWORD, SECOND_MOBILE, spawnService, useService } from './helpers.ts';
+import { bmp, dataUrl, fixture, gif, heavyPng, jpeg, png, pngChunk } from './images.ts';
 
-let t: TestService;
+const t = useService({ authRateLimit: 100_000 });
 let demo: string;
 let second: string;
 beforeAll(async () => {
-  t = await startService({ authRateLimit: 100_000 });
   demo = await t.signIn();
   second = await t.signIn(SECOND_MOBILE);
 });
-afterAll(() => t.stop());
 
 const ocr = (file: string, token = demo) => t.call('/ocr/file', { file }, { token });
 /** Ids of the photos kept for the driver signed in with `token`, oldest first. */
@@ -137,27 +137,76 @@ function pngOf(width: number, height: number, rows: Buffer): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 0, 0, 0, 0], 8);
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
-function crc32(data: Buffer): number {
-  let c = -1;
-  for (const byte of data) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ -1) >>> 0;
+describe('photo bodies held in memory', () => {
+  it('stay bounded whatever arrives: 60 parallel bodies just under the limit raise the service by less than 300 MB', async () => {
+    const child = await spawnService({ AUTH_RATE_LIMIT: '100000' });
+    try {
+      const token = await signInTo(child.url);
+      expect((await postRaw(child.url, '/ocr/file', Buffer.from(`file=${encodeURIComponent(dataUrl('image/png', png(300, 300, 5)))}`), token)).status).toBe(200);
+      const before = child.rssMb();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, child.rssMb())), 20);
+      const body = Buffer.from(`file=data:image/png;base64,${'A'.repeat(OCR_BODY_LIMIT - 64)}`);
+      const replies = await Promise.all(Array.from({ length: 60 }, () => postRaw(child.url, '/ocr/file', body, token)));
+      clearInterval(sampler);
+      peak = Math.max(peak, child.rssMb());
+      expect(peak - before, `service memory from ${before.toFixed(0)} MB to ${peak.toFixed(0)} MB`).toBeLessThan(300);
+      // Those let in were read (and refused as no image); the rest were refused as busy before their bodies were read.
+      const busy = replies.filter((reply) => reply.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const reply of busy) expect(JSON.parse(reply.text)).toEqual({ code: '5003', msg: '服务器繁忙,请稍后再试' });
+      expect(replies.filter((reply) => reply.status === 400).length).toBeGreaterThan(0);
+      expect(replies.every((reply) => reply.status === 400 || reply.status === 503)).toBe(true);
+    } finally {
+      await child.stop();
+    }
+  }, 60_000);
+});
+
+async function signInTo(url: string): Promise<string> {
+  const reply = await postRaw(url, '/driver/login', Buffer.from(`mobile=${DEMO_MOBILE}&password=${PASSWORD}&clientId=1`));
+  return JSON.parse(reply.text).data.token as string;
 }
+
+/** A POST of `body` as fast as the link takes it; the reply as text. */
+function postRaw(url: string, path: string, body: Buffer, token = ''): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(`${url}${path}`, {
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length, 'x-user-token': token },
+    }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('one driver\'s heavy photos', () => {
+  it('do not keep another driver\'s photo waiting, and their own queue is bounded', async () => {
+    const heavy = dataUrl('image/png', await heavyPng());
+    const answered = (reply: Promise<{ code: string }>) => reply.then((envelope) => ({ code: envelope.code, at: performance.now() }));
+    const flood = Array.from({ length: 12 }, () => answered(ocr(heavy, demo)));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const other = await answered(t.call('/ocr/file', { file: dataUrl('image/png', png(300, 300, 12)) }, { token: second, from: '127.0.0.2' }));
+    const replies = await Promise.all(flood);
+    expect(other.code).toBe('000000');
+    const read = replies.filter((reply) => reply.code === '000000');
+    expect(replies.filter((reply) => reply.code === '5003').length).toBeGreaterThan(0);
+    expect(read.length).toBeGreaterThan(1);
+    // The other photo was answered while the heavy ones were still being read, not after them.
+    expect(read.filter((reply) => reply.at > other.at).length).toBeGreaterThan(0);
+  }, 60_000);
+});

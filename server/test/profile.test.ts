@@ -1,16 +1,14 @@
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, SECOND_MOBILE, startService, type TestService } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, SECOND_MOBILE, useService } from './helpers.ts';
 
-let t: TestService;
+const t = useService();
 let demo: string;
 let second: string;
 beforeAll(async () => {
-  t = await startService();
   demo = await t.signIn();
   second = await t.signIn(SECOND_MOBILE);
 });
-afterAll(() => t.stop());
 
 /** A PNG photo of the given size; `shade` makes different photos. */
 function pngDataUrl(width: number, height: number, shade = 0): string {

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, SECOND_MOBILE, startService, type TestService } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, SECOND_MOBILE, useService } from './helpers.ts';
 
-let t: TestService;
+const t = useService();
 let demo: string;
 let second: string;
 beforeAll(async () => {
-  t = await startService();
   demo = await t.signIn();
   second = await t.signIn(SECOND_MOBILE);
 });
-afterAll(() => t.stop());
 
 interface Ride {
   id: number;
@@ -83,6 +81,24 @@ describe('publishing a free ride', () => {
     expect(reply.code).not.toBe('000000');
     expect(reply.msg).toMatch(msg);
     expect((await page(demo, 0)).pagesCount).toBe(before);
+  });
+});
+
+describe('the departure of a free ride', () => {
+  // The service's clock reads 2025-01-06 10:00:00 in Beijing (02:00 UTC); the form sends Beijing time, as the app does.
+  it.each([
+    ['a minute ago', '2025-1-6 09:59:00', '100002'],
+    ['yesterday, later in the day', '2025-1-5 18:00:00', '100002'],
+    ['a UTC reading of now, eight hours back', '2025-1-6 02:00:00', '100002'],
+    ['in the current minute', '2025-1-6 10:00:00', '000000'],
+    ['later today', '2025-01-06 10:01', '000000'],
+  ])('%s (%s) gives %s', async (_case, startTime, code) => {
+    t.clock.now = Date.UTC(2025, 0, 6, 2, 0, 30);
+    const before = (await page(demo, 0)).pagesCount;
+    const reply = await t.call('/driver/hitchhiking/send', { ...FORM, startTime }, { token: demo });
+    expect(reply.code).toBe(code);
+    if (code !== '000000') expect(reply.msg).toBe('出发时间不能早于当前时间');
+    expect((await page(demo, 0)).pagesCount).toBe(code === '000000' ? before + 1 : before);
   });
 });
 

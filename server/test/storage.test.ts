@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { requestLog } from '../src/log.ts';
-import { DEMO_MOBILE, startService } from './helpers.ts';
+import { DEMO_MOBILE, serviceForTest } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-storage-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -13,16 +13,12 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
 describe('the database file', () => {
   it('is readable by its owner only, with its journal files and a new folder', async () => {
     const dbFile = join(dir, 'new-folder', 'quorvi.db');
-    const t = await startService({ dbFile });
-    try {
-      await t.signIn();
-      expect(modeOf(join(dir, 'new-folder'))).toBe(0o700);
-      for (const path of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
-        expect(existsSync(path)).toBe(true);
-        expect(modeOf(path)).toBe(0o600);
-      }
-    } finally {
-      await t.stop();
+    const t = await serviceForTest({ dbFile });
+    await t.signIn();
+    expect(modeOf(join(dir, 'new-folder'))).toBe(0o700);
+    for (const path of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
+      expect(existsSync(path)).toBe(true);
+      expect(modeOf(path)).toBe(0o600);
     }
   });
 });
@@ -56,30 +52,22 @@ describe('the request log', () => {
 describe('text-message codes', () => {
   it('go to the console of a development run and the sink, never to the log file', async () => {
     const logFile = join(dir, 'service.log');
-    const t = await startService({ logFile });
-    try {
-      await t.call('/user/code', { mobile: DEMO_MOBILE });
-      const code = await t.latestCode(DEMO_MOBILE);
-      expect(t.lines.some((line) => line.includes(code))).toBe(true);
-      const logged = readFileSync(logFile, 'utf8');
-      expect(logged).toMatch(/^POST \/\/user\/code 200 /m);
-      expect(logged).not.toContain(code);
-      // Request lines go to the file alone.
-      expect(t.lines.filter((line) => line.startsWith('POST '))).toEqual([]);
-    } finally {
-      await t.stop();
-    }
+    const t = await serviceForTest({ logFile });
+    await t.call('/user/code', { mobile: DEMO_MOBILE });
+    const code = await t.latestCode(DEMO_MOBILE);
+    expect(t.lines.some((line) => line.includes(code))).toBe(true);
+    const logged = readFileSync(logFile, 'utf8');
+    expect(logged).toMatch(/^POST \/\/user\/code 200 /m);
+    expect(logged).not.toContain(code);
+    // Request lines go to the file alone.
+    expect(t.lines.filter((line) => line.startsWith('POST '))).toEqual([]);
   });
 
   it('go nowhere when the sink is off', async () => {
-    const t = await startService({ devSms: false });
-    try {
-      expect((await t.call('/user/code', { mobile: DEMO_MOBILE })).code).toBe('000000');
-      expect((await t.call('/dev/sms', { mobile: DEMO_MOBILE }, { method: 'GET' })).status).toBe(404);
-      expect(t.lines.some((line) => line.startsWith('POST //user/code 200'))).toBe(true);
-      expect(t.lines.join('\n')).not.toMatch(/\[sms\]|验证码/);
-    } finally {
-      await t.stop();
-    }
+    const t = await serviceForTest({ devSms: false });
+    expect((await t.call('/user/code', { mobile: DEMO_MOBILE })).code).toBe('000000');
+    expect((await t.call('/dev/sms', { mobile: DEMO_MOBILE }, { method: 'GET' })).status).toBe(404);
+    expect(t.lines.some((line) => line.startsWith('POST //user/code 200'))).toBe(true);
+    expect(t.lines.join('\n')).not.toMatch(/\[sms\]|验证码/);
   });
 });

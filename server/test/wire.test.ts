@@ -1,24 +1,16 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, startService, type Json, type TestService } from './helpers.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_MOBILE, serviceForTest, useService, type Json } from './helpers.ts';
 
-const dist = mkdtempSync(join(tmpdir(), 'quorvi-dist-'));
-mkdirSync(join(dist, 'assets'));
-writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quorvi车主</title><script type="module" src="/assets/app-1a2b3c.js"></script>');
-writeFileSync(join(dist, 'assets', 'app-1a2b3c.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
-
-let t: TestService;
-let base: string;
-beforeAll(async () => {
-  t = await startService({ distDir: dist, amapUrl: 'https://restapi.amap.com', updateVersion: '1.2.0', updateUrl: 'http://example.com/q.apk' });
-  base = `${t.service.url}/`;
+const t = useService({
+  page: {
+    'index.html': '<!doctype html><title>Quorvi车主</title><script type="module" src="/assets/app-1a2b3c.js"></script>',
+    'assets/app-1a2b3c.js': `console.log(${JSON.stringify('x'.repeat(4000))});`,
+  },
+  amapUrl: 'https://restapi.amap.com',
+  updateVersion: '1.2.0',
+  updateUrl: 'http://example.com/q.apk',
 });
-afterAll(async () => {
-  await t.stop();
-  rmSync(dist, { recursive: true, force: true });
-});
+const base = () => `${t.service.url}/`;
 
 const FORM = { 'Content-type': 'application/x-www-form-urlencoded;charset=utf-8' };
 
@@ -26,32 +18,34 @@ describe('requests as the app sends them', () => {
   it('sends a larger reply gzipped to a caller that takes it, and a small one as it is', async () => {
     const token = await t.signIn();
     const hall = async (encoding: string) => {
-      const response = await fetch(`${base}/travelOrder/orderList`, { method: 'POST', headers: { ...FORM, 'X-user-Token': token, 'accept-encoding': encoding }, body: '' });
+      const response = await fetch(`${base()}/travelOrder/orderList`, { method: 'POST', headers: { ...FORM, 'X-user-Token': token, 'accept-encoding': encoding }, body: '' });
       return { encoding: response.headers.get('content-encoding'), body: (await response.json()) as Json };
     };
     const zipped = await hall('gzip, br');
     const plain = await hall('identity');
     expect(zipped.encoding).toBe('gzip');
     expect(plain.encoding).toBeNull();
+    expect((await hall('br;q=1, *;q=0.5')).encoding).toBe('gzip');
+    expect((await hall('gzip;q=0, identity')).encoding).toBeNull();
     expect(zipped.body).toEqual(plain.body);
     expect(JSON.stringify(plain.body).length).toBeGreaterThan(1024);
-    const small = await fetch(`${base}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'accept-encoding': 'gzip' } });
+    const small = await fetch(`${base()}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'accept-encoding': 'gzip' } });
     expect(small.headers.get('content-encoding')).toBeNull();
   });
 
   it('answers a GET that carries the form content type and no body', async () => {
-    const response = await fetch(`${base}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'X-user-Token': '' } });
+    const response = await fetch(`${base()}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'X-user-Token': '' } });
     expect(await response.json()).toEqual({ code: '000000', msg: expect.any(String), data: { version: '1.2.0', content: expect.any(String), url: 'http://example.com/q.apk' } });
   });
 
   it('answers a POST with an empty body as missing fields, not as a failure', async () => {
-    const response = await fetch(`${base}/driver/login`, { method: 'POST', headers: FORM, body: '' });
+    const response = await fetch(`${base()}/driver/login`, { method: 'POST', headers: FORM, body: '' });
     expect(await response.json()).toMatchObject({ code: '100001', msg: '请填写手机号' });
   });
 
   it('answers single and double leading slashes alike', async () => {
     for (const path of ['appUpdate/newVersion?type=1', '/appUpdate/newVersion?type=1']) {
-      const reply = (await (await fetch(base + path, { headers: FORM })).json()) as Json;
+      const reply = (await (await fetch(base() + path, { headers: FORM })).json()) as Json;
       expect(reply.code).toBe('000000');
     }
   });
@@ -62,7 +56,7 @@ describe('requests as the app sends them', () => {
     ['an unsupported media type', { 'Content-Type': 'multipart/form-data; boundary=x' }, '--x--'],
     ['an oversize body', FORM, `mobile=${'1'.repeat(100_000)}`],
   ])('refuses %s with an envelope and no stack trace', async (_case, headers, body) => {
-    const response = await fetch(`${base}/driver/login`, { method: 'POST', headers, body });
+    const response = await fetch(`${base()}/driver/login`, { method: 'POST', headers, body });
     expect(response.status).toBeGreaterThanOrEqual(400);
     expect(response.status).toBeLessThan(500);
     const text = await response.text();
@@ -76,7 +70,7 @@ describe('requests as the app sends them', () => {
     ['an unknown path', 'POST', '/no/such/call', 404, '接口不存在'],
     ['a known path with the wrong method', 'GET', '/driver/login', 405, '请求方式不正确'],
   ])('answers %s with an envelope', async (_case, method, path, status, msg) => {
-    const response = await fetch(base + path, { method, headers: FORM });
+    const response = await fetch(base() + path, { method, headers: FORM });
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject({ code: expect.not.stringMatching(/^000000$/), msg });
   });
@@ -108,19 +102,15 @@ describe('city list and update check', () => {
   });
 
   it('offers 1.1.9 by default, so the app shows no dialog', async () => {
-    const other = await startService();
-    try {
-      expect((await other.call('/appUpdate/newVersion', { type: 1 }, { method: 'GET' })).data.version).toBe('1.1.9');
-    } finally {
-      await other.stop();
-    }
+    const other = await serviceForTest();
+    expect((await other.call('/appUpdate/newVersion', { type: 1 }, { method: 'GET' })).data.version).toBe('1.1.9');
   });
 });
 
 describe('AMap stand-in', () => {
   const KEY = '0123456789abcdef0123456789abcdef';
   const amap = async (path: string, query: Record<string, string>): Promise<Json> =>
-    (await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers: { 'Content-type': 'application/x-www-form-urlencoded' } })).json();
+    (await fetch(`${base()}${path}?${new URLSearchParams(query)}`, { headers: { 'Content-type': 'application/x-www-form-urlencoded' } })).json();
 
   it('finds places of the city that begins the keywords, every value as text', async () => {
     const reply = await amap('v3/place/text', { key: KEY, keywords: '昆明市机场' });
@@ -161,7 +151,7 @@ describe('AMap stand-in', () => {
 
 describe('the built app', () => {
   it('serves index.html without caching, with the strict CSP naming the AMap origin and forbidding framing', async () => {
-    const response = await fetch(base, { headers: { Accept: 'text/html' } });
+    const response = await fetch(base(), { headers: { Accept: 'text/html' } });
     expect(response.headers.get('cache-control')).toBe('no-cache');
     expect(response.headers.get('content-security-policy')).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; " +
@@ -171,15 +161,15 @@ describe('the built app', () => {
   });
 
   it('falls back to index.html for a page route, but not for a missing asset', async () => {
-    const page = await fetch(`${base}pages/login/login`, { headers: { Accept: 'text/html' } });
+    const page = await fetch(`${base()}pages/login/login`, { headers: { Accept: 'text/html' } });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<title>');
-    const asset = await fetch(`${base}assets/missing-000.js`, { headers: { Accept: 'text/html' } });
+    const asset = await fetch(`${base()}assets/missing-000.js`, { headers: { Accept: 'text/html' } });
     expect(asset.status).toBe(404);
   });
 
   it('serves hashed assets for a year and compressed when the browser accepts it', async () => {
-    const response = await fetch(`${base}assets/app-1a2b3c.js`, { headers: { 'Accept-Encoding': 'br' } });
+    const response = await fetch(`${base()}assets/app-1a2b3c.js`, { headers: { 'Accept-Encoding': 'br' } });
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(response.headers.get('content-encoding')).toBe('br');
     expect(await response.text()).toContain('console.log');

@@ -184,6 +184,22 @@ const MIGRATIONS: readonly string[] = [
     WHERE n > ${PHOTOS_KEPT}
   ) AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.ocr_id = ocr_photos.id);
   `,
+  // Wrong passwords by number and address, and each number's wrong passwords of the last hour.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE password_failures (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  );
+  CREATE TABLE password_misses (
+    mobile TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX password_misses_mobile ON password_misses(mobile, at);
+  `,
 ];
 
 /** The database and its journal files are for the owner's eyes only. */

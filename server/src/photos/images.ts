@@ -155,7 +155,8 @@ async function decodePng(bytes: Buffer): Promise<ImageSize> {
 function inflateRows(deflated: Buffer, passes: { rows: number; length: number }[]): Promise<void> {
   const expected = passes.reduce((sum, pass) => sum + pass.rows * pass.length, 0);
   return new Promise((resolve, reject) => {
-    const inflate = createInflate();
+    // Large pieces: a photo that inflates to hundreds of megabytes is checked in a fraction of the time.
+    const inflate = createInflate({ chunkSize: 1 << 20 });
     let seen = 0;
     let pass = 0;
     let row = 0;

@@ -43,14 +43,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const number = mobile(fields);
     const password = text(fields, 'password', '密码', { max: 64, asSent: true });
     optionalText(fields, 'clientId', '客户端', { max: 20 });
-    // Counted before the check, so parallel attempts cannot pass the lockout together.
-    auth.beginAttempt(number);
+    const attempt = await ctx.lockout.begin(number, request.ip);
     const driver = byMobile.get(number);
-    const matches = await verifyPassword(password, driver?.password_hash ?? DUMMY_HASH);
-    if (!driver || !matches) throw refuse(WRONG_PASSWORD_MSG);
-    const token = auth.issueToken(driver);
-    auth.recordSuccess(number);
-    return ok({ token });
+    let matches: boolean;
+    try {
+      matches = await verifyPassword(password, driver?.password_hash ?? DUMMY_HASH);
+    } catch (error) {
+      attempt.dropped();
+      throw error;
+    }
+    if (!driver || !matches) {
+      attempt.wrong();
+      throw refuse(WRONG_PASSWORD_MSG);
+    }
+    attempt.right();
+    return ok({ token: auth.issueToken(driver) });
   });
 
   app.post('/driver/loginByCode', limited, async (request) => {
@@ -88,7 +95,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       // A new password ends every sign-in made with the old one.
       dropSessions.run(driver.id);
     })();
-    auth.recordSuccess(number);
+    ctx.lockout.forget(number);
     return ok();
   });
 

@@ -1,13 +1,55 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
 import type { DriverRow } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { PHOTOS_KEPT } from '../db/schema.ts';
 import { badInput, ok, refuse } from '../envelope.ts';
 import { fieldsOf, int, mobile, optionalText, text } from '../fields.ts';
+import type { PhotoTicket } from '../photos/reader.ts';
 
 /** Body limit of "/ocr/file": a 4 MB photo as Base64, form-encoded. */
 export const OCR_BODY_LIMIT = 8 * 1024 * 1024;
+
+const bodyError = (statusCode: number, code: string) => Object.assign(new Error(code), { statusCode, code });
+
+function announcedLength(request: FastifyRequest): number | undefined {
+  const header = request.headers['content-length'];
+  const length = header === undefined ? NaN : Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** Reads a photo body into memory of its own (so it can move to a worker), at most OCR_BODY_LIMIT bytes. */
+function readBody(payload: Readable, announced: number | undefined, done: (error: Error | null, body?: Uint8Array) => void): void {
+  const limit = announced ?? OCR_BODY_LIMIT;
+  let body = new Uint8Array(announced ?? 64 * 1024);
+  let size = 0;
+  let finished = false;
+  const finish = (error: Error | null, result?: Uint8Array) => {
+    if (finished) return;
+    finished = true;
+    if (error) payload.removeListener('data', onData);
+    done(error, result);
+  };
+  const onData = (chunk: Buffer) => {
+    if (size + chunk.length > limit) {
+      return finish(bodyError(announced === undefined ? 413 : 400, announced === undefined ? 'FST_ERR_CTP_BODY_TOO_LARGE' : 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'));
+    }
+    if (size + chunk.length > body.length) {
+      const larger = new Uint8Array(Math.min(limit, Math.max(body.length * 2, size + chunk.length)));
+      larger.set(body.subarray(0, size));
+      body = larger;
+    }
+    body.set(chunk, size);
+    size += chunk.length;
+  };
+  payload.on('data', onData);
+  payload.once('error', (error) => finish(error));
+  payload.once('end', () => {
+    if (announced !== undefined && size !== announced) return finish(bodyError(400, 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'));
+    finish(null, size === body.length ? body : body.slice(0, size));
+  });
+}
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx;
@@ -73,19 +115,32 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     dropOldPhotos.run({ driver: driverId });
   });
 
-  // The photo's form body goes to a worker as it came: parsing, decoding and hashing it stay off the event loop.
+  // A photo is let in before its body is read: the driver is known from the header, and what the queue cannot take
+  // is refused while it is still on the wire (then the connection closes instead of reading the rest). The body
+  // goes to a worker as it came: parsing, decoding and hashing it stay off the event loop.
+  const tickets = new WeakMap<object, PhotoTicket>();
+  const letIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const driver = auth.requireDriver(request);
+    const announced = announcedLength(request);
+    if (announced !== undefined && announced > OCR_BODY_LIMIT) throw bodyError(413, 'FST_ERR_CTP_BODY_TOO_LARGE');
+    const ticket = ctx.photos.admit({ driver: String(driver.id), address: request.ip }, announced ?? OCR_BODY_LIMIT);
+    tickets.set(request.raw, ticket);
+    reply.raw.once('close', () => ticket.release());
+  };
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit: OCR_BODY_LIMIT }, (_request, body, done) =>
-      done(null, body),
-    );
-    scope.post('/ocr/file', { ...limited, bodyLimit: OCR_BODY_LIMIT }, async (request) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+      readBody(payload, announcedLength(request), done);
+    });
+    scope.addHook('onSend', async (request, reply) => {
+      if (!request.raw.complete) reply.header('connection', 'close');
+    });
+    scope.post('/ocr/file', { onRequest: [limited.onRequest, letIn] }, async (request) => {
       const driver = auth.requireDriver(request);
-      const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      // The whole body is in, so the client is no longer the slow side: its silence while the photo is read does not
-      // count (an injected request has no real socket).
-      request.raw.socket.setTimeout?.(0);
-      const reading = await ctx.photos.read(body);
+      const ticket = tickets.get(request.raw);
+      if (!ticket) throw new Error('photo read without a ticket');
+      const body = request.body instanceof Uint8Array ? request.body : new Uint8Array(0);
+      const reading = await ticket.read(body, true);
       const id = randomBytes(12).toString('hex');
       storePhoto(id, driver.id, reading);
       return ok({ seats: reading.seats, PlateNumber: reading.plateNumber, id });

@@ -121,6 +121,8 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     if (startTime === undefined) throw badInput('出发时间格式不正确');
     const remark = optionalText(fields, 'remark', '备注信息', { max: 200, multiline: true });
     const now = ctx.now();
+    // The form picks minutes: a departure in the current minute is now, one in a minute gone by has left.
+    if (startTime < now - (now % 60_000)) throw refuse('出发时间不能早于当前时间');
     db.transaction(() => {
       insertRide.run(
         driver.id, start.city, start.address, start.latitude, start.longitude,
