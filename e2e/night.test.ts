@@ -58,7 +58,7 @@ test('the start at night: page and picture dark from the first paint, the night 
 
   const colourSchemes = await page.locator('meta[name="color-scheme"]').getAttribute('content');
   expect(colourSchemes?.split(/\s+/)).toEqual(expect.arrayContaining(['light', 'dark']));
-  const themeColours = await page.locator('meta[name="theme-color"]').evaluateAll((metas) => metas.map((m) => [m.getAttribute('media'), m.getAttribute('content')]));
+  const themeColours = await page.locator('meta[name="theme-color"]').evaluateAll((metas) => metas.map((m) => [m.getAttribute('media') ?? '', m.getAttribute('content') ?? '']));
   expect(themeColours).toHaveLength(2);
   const [, darkTheme = ''] = themeColours.find(([media]) => media === '(prefers-color-scheme: dark)') ?? [];
   const [, lightTheme = ''] = themeColours.find(([media]) => media === '(prefers-color-scheme: light)') ?? [];
