@@ -27,7 +27,7 @@ export function offlineApp() {
       theme_color: '#F8F8F8',
       // One pair of colours is all a manifest is sure to be read for; browsers that know the night's own
       // pair take it from here, the page's theme-color for each scheme does the rest.
-      ...nightColours({ theme_color: '#121212', background_color: '#121212' }),
+      ...nightColours({ theme_color: '#111111', background_color: '#111111' }),
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
