@@ -33,6 +33,21 @@ function brightness(png: Buffer): { mean: number; light: number } {
   return { mean: sum / pixels, light: light / pixels };
 }
 
+/** Each shown icon's contrast with its ground: its most distinct pixel against the pixel in its corner. */
+async function iconContrasts(page: Page, selector: string): Promise<Array<[string, number]>> {
+  const found: Array<[string, number]> = [];
+  for (const icon of await page.locator(selector).all()) {
+    if (!(await icon.isVisible())) continue;
+    const { data } = PNG.sync.read(await icon.screenshot());
+    const at = (i: number) => luminance(`rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`) ?? 0;
+    const ground = at(0);
+    let best = 1;
+    for (let i = 0; i < data.length; i += 4) best = Math.max(best, (Math.max(at(i), ground) + 0.05) / (Math.min(at(i), ground) + 0.05));
+    found.push([(await icon.getAttribute('src')) ?? '', Math.round(best * 10) / 10]);
+  }
+  return found;
+}
+
 async function expectDarkLayer(page: Page, what: string) {
   expect.soft(await violations(page, false), `axe on ${what}`).toEqual([]);
   expect.soft(await lightGrounds(page), `light grounds on ${what}`).toEqual([]);
@@ -124,16 +139,16 @@ test('dialogs, the toast and the busy mask at night: dark, and axe finds nothing
 
 });
 
-test('the hall, publishing and the personal centre at night, kept as pictures', async ({ page }, testInfo) => {
+test('the hall, publishing and the personal centre at night, kept as pictures; their icons stand out', async ({ page }, testInfo) => {
   const token = await demoToken(page.request);
   await startApp(page, { token });
   await expect(titleBar(page)).toHaveText('抢单');
   const folder = join('test-results', 'night');
   mkdirSync(folder, { recursive: true });
-  for (const [name, route, title] of [
-    ['hall', '/pages/index/index', '抢单'],
-    ['publishing', '/pages/subpages/subpages', 'Quorvi车主'],
-    ['personal-centre', '/pages/person/person', '个人中心'],
+  for (const [name, route, title, icons] of [
+    ['hall', '/pages/index/index', '抢单', 'nav.tabbar img'],
+    ['publishing', '/pages/subpages/subpages', 'Quorvi车主', ''],
+    ['personal-centre', '/pages/person/person', '个人中心', 'section.frame:visible img:not(.avatar img)'],
   ] as const) {
     await navigate(page, 'relaunch', route);
     await expect(titleBar(page)).toHaveText(title);
@@ -142,5 +157,11 @@ test('the hall, publishing and the personal centre at night, kept as pictures', 
     writeFileSync(join(folder, `${name}.png`), shot);
     await testInfo.attach(`${name} at night`, { body: shot, contentType: 'image/png' });
     expect.soft(brightness(shot).mean, name).toBeLessThan(0.2);
+    // The icons are dimmed with the pictures and still stand out from their ground.
+    if (icons) {
+      const contrasts = await iconContrasts(page, icons);
+      expect(contrasts.length, `icons on ${name}`).toBeGreaterThan(3);
+      expect.soft(contrasts.filter(([, contrast]) => contrast < 3), `icons on ${name} below 3:1`).toEqual([]);
+    }
   }
 });
