@@ -49,6 +49,8 @@ async function iconContrasts(page: Page, selector: string): Promise<Array<[strin
 }
 
 async function expectDarkLayer(page: Page, what: string) {
+  // Measured once faded in: axe reads a fading layer's colours through its opacity.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
   expect.soft(await violations(page, false), `axe on ${what}`).toEqual([]);
   expect.soft(await lightGrounds(page), `light grounds on ${what}`).toEqual([]);
 }
@@ -76,7 +78,10 @@ test('the start at night: page and picture dark from the first paint, the night 
   const themeColours = await page.locator('meta[name="theme-color"]').evaluateAll((metas) => metas.map((m) => [m.getAttribute('media') ?? '', m.getAttribute('content') ?? '']));
   expect(themeColours).toHaveLength(2);
   const [, darkTheme = ''] = themeColours.find(([media]) => media === '(prefers-color-scheme: dark)') ?? [];
-  const [, lightTheme = ''] = themeColours.find(([media]) => media === '(prefers-color-scheme: light)') ?? [];
+  // The first that matches is taken: the night's first, then the day's for every other case.
+  expect(themeColours[0]?.[0]).toBe('(prefers-color-scheme: dark)');
+  const [, lightTheme = ''] = themeColours[1] ?? [];
+  expect(themeColours[1]?.[0]).toBe('');
   expect(hex(darkTheme)).toBeLessThan(0.2);
   expect(lightTheme.toLowerCase()).toBe('#f8f8f8');
 
