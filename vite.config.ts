@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pagePolicy, type BuildEnv } from './tools/csp.ts';
 import { offlineApp } from './tools/offline.ts';
+import { shortProperties } from './tools/short-properties.ts';
 
 /**
  * Screens a driver opens one from another share a chunk, with the controls only they use; so
@@ -63,7 +64,7 @@ export function contentSecurityPolicy(env: BuildEnv): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), offlineApp()],
+  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), offlineApp()],
   base: '/',
   define: {
     __VUE_OPTIONS_API__: 'false',

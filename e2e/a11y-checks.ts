@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The accessibility checks of the journeys, for a whole screen or a part of it. */
 
@@ -81,4 +81,55 @@ export async function clippedAtDoubleText(page: Page): Promise<string[]> {
     if (tabBar && frame.getBoundingClientRect().bottom > tabBar.getBoundingClientRect().top + 1) problems.push('the screen runs under the tab bar');
     return problems;
   });
+}
+
+/** WCAG relative luminance of a computed CSS colour ("rgb(…)" / "rgba(…)"), or null when it is mostly transparent. */
+export function luminance(colour: string): number | null {
+  const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  if (a < 0.5) return null;
+  const channel = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/**
+ * Grounds lighter than luminance 0.2 on the page: the html and body, every shown screen frame, title
+ * bar and tab bar, and every other box of a finger's area or more that paints a colour or a gradient
+ * of its own (controls, the accent's buttons among them, excepted: their text is what must stand out).
+ */
+export async function lightGrounds(page: Page): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const boxes = [document.documentElement, document.body, ...Array.from(document.querySelectorAll<HTMLElement>('#app *, #splash'))];
+    const control = 'button, input, select, textarea, a[href], [role="button"], [role="tab"], [role="slider"]';
+    const always = (el: Element) => el === document.documentElement || el === document.body || el.matches('section.frame, header.bar, nav.tabbar, #splash');
+    const out: Array<{ name: string; colours: string[] }> = [];
+    for (const el of boxes) {
+      if (el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      if (!always(el) && (el.closest(control) || box.width * box.height < 44 * 44)) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const colours = [style.backgroundColor, ...(style.backgroundImage.match(/rgba?\([^)]*\)/g) ?? [])];
+      out.push({ name: `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${Array.from(el.classList).join('.')}`, colours });
+    }
+    return out;
+  });
+  return found
+    .map(({ name, colours }) => ({ name, light: colours.filter((c) => (luminance(c) ?? 0) >= 0.2) }))
+    .filter(({ light }) => light.length > 0)
+    .map(({ name, light }) => `${name} ${light.join(' ')}`);
+}
+
+/**
+ * At night (the phone's dark scheme, with and without more contrast): axe finds nothing serious, with
+ * no colour excepted, and every ground is dark. Leaves the page in the dark scheme.
+ */
+export async function expectNightAccessible(page: Page): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark', contrast: 'no-preference' });
+  expect.soft(await violations(page, false), 'axe at night').toEqual([]);
+  expect.soft(await lightGrounds(page), 'light grounds at night').toEqual([]);
+  await page.emulateMedia({ colorScheme: 'dark', contrast: 'more' });
+  expect.soft((await violations(page, false)).filter((v) => v.rule === 'color-contrast'), 'contrast at night under more contrast').toEqual([]);
 }

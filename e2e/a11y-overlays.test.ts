@@ -1,11 +1,12 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { clippedAtDoubleText, smallTargets, violations } from './a11y-checks';
+import { clippedAtDoubleText, expectNightAccessible, smallTargets, violations } from './a11y-checks';
 import { demoToken, startApp, titleBar } from './support';
 
 /**
  * The publishing tab's four overlays and the application tab's seat panel,
  * checked as the accessibility journey checks whole screens: axe, finger-sized
- * targets, contrast under prefers-contrast: more and text at 200 %; and used
+ * targets, axe and dark grounds at night, contrast under prefers-contrast: more
+ * and text at 200 %; and used
  * with the keyboard alone.
  */
 
@@ -40,7 +41,8 @@ async function expectAccessible(page: Page, scope: Locator) {
   await page.waitForLoadState('networkidle');
   expect.soft(await violations(page, true)).toEqual([]);
   expect.soft(await smallTargets(scope)).toEqual([]);
-  await page.emulateMedia({ contrast: 'more' });
+  await expectNightAccessible(page);
+  await page.emulateMedia({ colorScheme: 'light', contrast: 'more' });
   expect.soft((await violations(page, false)).filter((v) => v.rule === 'color-contrast')).toEqual([]);
   expect.soft(await clippedAtDoubleText(page)).toEqual([]);
 }
@@ -58,14 +60,14 @@ const OVERLAYS = [
 ];
 
 for (const overlay of OVERLAYS) {
-  test(`overlay ${overlay.name}: no serious finding, fingers fit, every text passes under more contrast, nothing clips at 200 %`, async ({ page }) => {
+  test(`overlay ${overlay.name}: no serious finding, fingers fit, every text passes under more contrast and at night, dark grounds at night, nothing clips at 200 %`, async ({ page }) => {
     await openTab(page, token, '发布顺风车');
     const shown = await overlay.open(page);
     await expectAccessible(page, shown);
   });
 }
 
-test('seat panel: no serious finding, fingers fit, every text passes under more contrast, nothing clips at 200 %', async ({ page }) => {
+test('seat panel: no serious finding, fingers fit, every text passes under more contrast and at night, dark grounds at night, nothing clips at 200 %', async ({ page }) => {
   await openTab(page, token, '车主入驻');
   const header = screen(page).getByRole('button', { name: '请选择车型及座位' });
   await header.click();

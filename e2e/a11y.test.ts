@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { clippedAtDoubleText, smallTargets, violations } from './a11y-checks';
+import { clippedAtDoubleText, expectNightAccessible, smallTargets, violations } from './a11y-checks';
 import { callService, demoToken, navigate, startApp, titleBar } from './support';
 
 /** Every screen, opened the way the app opens it, with what its title bar says. */
@@ -40,7 +40,7 @@ test.beforeAll(async ({ request }) => {
 });
 
 for (const screen of SCREENS) {
-  test(`${screen.route.split('?')[0]}: no serious or critical finding, fingers fit, every text passes under more contrast`, async ({ page }) => {
+  test(`${screen.route.split('?')[0]}: no serious or critical finding, fingers fit, every text passes under more contrast and at night, dark grounds at night`, async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
     await startApp(page, { token: screen.signedOut ? '' : token });
     await expect(titleBar(page).or(page.locator('section.frame:visible header input'))).toBeVisible();
@@ -51,7 +51,8 @@ for (const screen of SCREENS) {
 
     expect.soft(await violations(page, true)).toEqual([]);
     expect.soft(await smallTargets(page.locator('section.frame:visible'))).toEqual([]);
-    await page.emulateMedia({ contrast: 'more' });
+    await expectNightAccessible(page);
+    await page.emulateMedia({ colorScheme: 'light', contrast: 'more' });
     expect.soft((await violations(page, false)).filter((v) => v.rule === 'color-contrast')).toEqual([]);
     expect.soft(await clippedAtDoubleText(page)).toEqual([]);
   });

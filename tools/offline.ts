@@ -25,6 +25,9 @@ export function offlineApp() {
       orientation: 'portrait',
       background_color: '#F8F8F8',
       theme_color: '#F8F8F8',
+      // One pair of colours is all a manifest is sure to be read for; browsers that know the night's own
+      // pair take it from here, the page's theme-color for each scheme does the rest.
+      ...nightColours({ theme_color: '#111111', background_color: '#111111' }),
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -42,4 +45,9 @@ export function offlineApp() {
       clientsClaim: false,
     },
   });
+}
+
+/** The manifest's colours for the phone's dark scheme (not in the plugin's manifest type). */
+function nightColours(colours: { theme_color: string; background_color: string }): object {
+  return { user_preferences: { color_scheme_dark: colours } };
 }
