@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { demoToken, startApp, titleBar } from './support';
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { callService, demoToken, startApp, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
@@ -24,13 +24,17 @@ function watchSends(page: Page): Request[] {
   return sends;
 }
 
-async function openPublishing(page: Page, token: string) {
+async function openPublishing(page: Page, request: APIRequestContext) {
+  const token = await demoToken(request);
+  // The form fills in the surname and "师傅"; other journeys may have renamed the demo driver.
+  const driver = await callService(request, '/sign/selectById', {}, token);
+  const name = `${[...String((driver.data as { driveName?: unknown } | undefined)?.driveName ?? '')][0] ?? ''}师傅`;
   await startApp(page, { token });
   await expect(titleBar(page)).toHaveText('抢单');
   await page.getByRole('tab', { name: '发布顺风车' }).tap();
   await expect(titleBar(page)).toHaveText('Quorvi车主');
   const form = screen(page);
-  await expect(form.getByLabel('姓名')).toHaveValue('张师傅');
+  await expect(form.getByLabel('姓名')).toHaveValue(name);
   return form;
 }
 
@@ -50,7 +54,7 @@ test('a ride whose departure has passed is refused on the phone; a later time go
   const evening = tomorrowAt(19, 5);
   await page.clock.setFixedTime(evening);
   const sends = watchSends(page);
-  const form = await openPublishing(page, await demoToken(request));
+  const form = await openPublishing(page, request);
 
   const date = form.getByLabel('出发日期');
   await expect(date).toHaveValue(isoDay(evening));
@@ -75,7 +79,7 @@ test('Enter on the phone keyboard moves through the form and never publishes it'
   // A complete, sendable form: anything that sent it would publish.
   await page.clock.setFixedTime(tomorrowAt(9, 0));
   const sends = watchSends(page);
-  const form = await openPublishing(page, await demoToken(request));
+  const form = await openPublishing(page, request);
   await choosePoints(page);
 
   const price = form.getByLabel('顺风车价格');
