@@ -1,4 +1,4 @@
-import { defineScreen, type Child } from '../../app/screen';
+import { defineScreen, type Child, type LayerBack } from '../../app/screen';
 import type { ClickPayload } from '../../components/indexed-list/indexed-list';
 import { isSuccess } from '../../service/envelope';
 import { asDriverInfo, isRecord } from '../../service/records';
@@ -184,10 +184,19 @@ export default defineScreen({
     function open(slot: keyof Overlays) {
       const cityName = { ...state.cityName };
       const { overlays } = state;
-      if (slot === 'startAddress') overlays.startAddress = ctx.child(startAddressPicker, { cityName, reports: model });
-      else if (slot === 'endAddress') overlays.endAddress = ctx.child(endAddressPicker, { cityName, reports: model });
-      else if (slot === 'startSelectIndex') overlays.startSelectIndex = ctx.child(cityIndex, { report: model.getStartAddressCity });
-      else overlays.endSelectIndex = ctx.child(cityIndex, { report: model.getEndAddressCity });
+      // The phone's back closes a picker onto the form, and a city index onto its picker.
+      const back = (flag: Flag, to?: Flag): LayerBack => ({
+        kind: to ? 'cityIndex' : 'picker',
+        close() {
+          show(flag, false);
+          if (to) show(to, true);
+        },
+      });
+      if (slot === 'startAddress') overlays.startAddress = ctx.child(startAddressPicker, { cityName, reports: model }, back('startAddressShow'));
+      else if (slot === 'endAddress') overlays.endAddress = ctx.child(endAddressPicker, { cityName, reports: model }, back('endAddressShow'));
+      else if (slot === 'startSelectIndex')
+        overlays.startSelectIndex = ctx.child(cityIndex, { report: model.getStartAddressCity }, back('startSelectIndexShow', 'startAddressShow'));
+      else overlays.endSelectIndex = ctx.child(cityIndex, { report: model.getEndAddressCity }, back('endSelectIndexShow', 'endAddressShow'));
     }
 
     function chooseCity({ item }: ClickPayload) {

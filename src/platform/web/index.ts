@@ -17,6 +17,8 @@ export const webTimers: Timers = {
 export interface WebPlatformDeps {
   navigation: Navigation;
   ui: UiState;
+  /** Marks a dialog or the preview open, so the phone's back closes it; returns the mark's end. */
+  layers: { open(kind: 'dialog' | 'preview', close: () => void): () => void };
   /** The title-bar spinner and refresh animation of the screen on top. */
   topIndicators(): { barBusy: number; refreshing: boolean } | undefined;
   amapUrl: string;
@@ -66,17 +68,20 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       return new Promise((resolve) => {
         const open = () => {
           let answered = false;
-          ui.dialog = {
+          const release = deps.layers.open('dialog', () => dialog.answer(false));
+          const dialog: NonNullable<UiState['dialog']> = {
             ...options,
             answer(confirmed) {
               if (answered) return;
               answered = true;
+              release();
               ui.dialog = null;
               resolve(confirmed);
               // A dialog asked for meanwhile waited for this one.
               waitingDialogs.shift()?.();
             },
           };
+          ui.dialog = dialog;
         };
         if (ui.dialog) waitingDialogs.push(open);
         else open();
@@ -114,7 +119,9 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     compressPhoto: (handle, quality) => photoCode().then(({ compressToJpeg }) => compressToJpeg(handle, quality)),
     readAsDataUrl: (handle) => photoCode().then(({ readBlobAsDataUrl }) => readBlobAsDataUrl(handle)),
     previewImages(urls, current) {
-      ui.preview = { urls, current };
+      ui.closePreview();
+      const release = deps.layers.open('preview', () => ui.closePreview());
+      ui.preview = { urls, current, release };
     },
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
     windowHeight: () => window.innerHeight,
