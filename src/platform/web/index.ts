@@ -49,6 +49,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const waitingDialogs: Array<() => void> = [];
   let toastSeq = 0;
   let toastTimer: number | undefined;
+  let closePreview = () => {};
 
   return {
     pushScreen: (route) => deps.navigation.pushScreen(route),
@@ -118,10 +119,16 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     pickImage: (options) => photoCode().then(({ pickImages }) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')),
     compressPhoto: (handle, quality) => photoCode().then(({ compressToJpeg }) => compressToJpeg(handle, quality)),
     readAsDataUrl: (handle) => photoCode().then(({ readBlobAsDataUrl }) => readBlobAsDataUrl(handle)),
+    // Its code loads at the first preview; one that cannot be fetched shows nothing.
     previewImages(urls, current) {
-      ui.closePreview();
-      const release = deps.layers.open('preview', () => ui.closePreview());
-      ui.preview = { urls, current, release };
+      const url = urls[current];
+      if (url === undefined) return;
+      import('./preview').then(({ showPreview }) => {
+        closePreview();
+        let release = () => {};
+        closePreview = showPreview(url, () => release());
+        release = deps.layers.open('preview', closePreview);
+      }, () => {});
     },
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
     windowHeight: () => window.innerHeight,
