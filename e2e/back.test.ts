@@ -28,6 +28,22 @@ test("back closes the city index onto its picker, then the picker onto the form,
   await expect(titleBar(page)).toHaveText('Quorvi车主');
   await stillInApp(page);
 
+  // A picker left open on its tab stays with it: back on another tab passes it by, back on its own closes it.
+  await form.getByRole('button', { name: /出发点/ }).click();
+  await expect(dialog(page, '选择出发点')).toBeVisible();
+  await page.getByRole('tab', { name: '抢单' }).click();
+  await expect(titleBar(page)).toHaveText('抢单');
+  await page.goBack();
+  await expect(page.getByRole('alert')).toHaveText('再按一次退出');
+  await expect(titleBar(page)).toHaveText('抢单');
+  await page.getByRole('tab', { name: '发布顺风车' }).click();
+  await expect(dialog(page, '选择出发点')).toBeVisible();
+  await page.waitForTimeout(2100);
+  await page.goBack();
+  await expect(dialog(page, '选择出发点')).toHaveCount(0);
+  await expect(form.getByLabel('顺风车价格')).toHaveValue('35');
+  await stillInApp(page);
+
   // Forward steps onto the closed overlays' entries open nothing and are walked back.
   await page.goForward();
   await expect(form.getByLabel('顺风车价格')).toHaveValue('35');

@@ -160,6 +160,26 @@ describe('layers in the history', () => {
     expect(history.at).toBe(atPicker - 1);
   });
 
+  it("a layer stays with its screen: on another tab back passes it by, back on its tab closes it", async () => {
+    const { nav, history, navigator, asked, tick, layersSettled } = setup();
+    nav.selectTab('/pages/subpages/subpages');
+    const closed: string[] = [];
+    nav.layers.open('picker', () => closed.push('picker'));
+    await layersSettled();
+    nav.selectTab('/pages/index/index');
+    history.settle();
+    history.back();
+    expect({ asked: asked.length, closed, top: navigator.top?.route }).toEqual({ asked: 1, closed: [], top: 'pages/index/index' });
+
+    nav.selectTab('/pages/subpages/subpages');
+    history.settle();
+    history.back();
+    expect({ asked: asked.length, closed, top: navigator.top?.route }).toEqual({ asked: 1, closed: ['picker'], top: 'pages/subpages/subpages' });
+    tick(EXIT_MS + 1);
+    history.back();
+    expect({ asked: asked.length, left: history.left }).toEqual({ asked: 2, left: false });
+  });
+
   it('a layer closed by a choice leaves no entry behind', async () => {
     const { nav, history, navigator, asked, layersSettled } = setup();
     nav.pushScreen('/pages/becomedriver/becomedriver');

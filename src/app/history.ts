@@ -29,8 +29,9 @@ function depthOf(state: unknown): number {
 
 /**
  * Keeps the browser history one entry per thing the back gesture can close:
- * each screen above the bottom one and each open layer (dialog, preview,
- * panel, picker), over an entry of its own below the bottom screen. Back
+ * each screen above the bottom one and each layer open over the top screen
+ * (dialog, preview, panel, picker), over an entry of its own below the
+ * bottom screen. Back
  * closes the top layer, else the top screen; on the bottom screen it asks
  * for a second back, which leaves the app. When screens or layers close
  * without a back press (a relaunch, a tab selection, a choice), the entries
@@ -45,15 +46,18 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
   let rewindTo: number | null = null;
   let askedAt = -Infinity;
   let queued = false;
-  const layers = new LayerStack(() => {
-    // Layers opening and closing in one task (a picker giving way to its city index) count once.
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      align();
-    });
-  });
+  const layers = new LayerStack(
+    () => {
+      // Layers opening and closing in one task (a picker giving way to its city index) count once.
+      if (queued) return;
+      queued = true;
+      queueMicrotask(() => {
+        queued = false;
+        align();
+      });
+    },
+    () => navigator.top?.key,
+  );
   const address = () => `#/${navigator.top?.route ?? ''}`;
   const level = () => (navigator.top ? 1 + navigator.depth + layers.count : 0);
   history.replaceState({ [KEY]: 0 }, '', address());

@@ -19,6 +19,8 @@ export const vSettled: Directive<HTMLElement, unknown> = {
   mounted(list) {
     const guard = new TapGuard();
     function onClick(event: MouseEvent) {
+      // Enter or Space on a control is no finger: it acts on the focused control, wherever the list moved.
+      if (event.detail === 0) return;
       const target = event.target instanceof Element ? event.target : null;
       const card = target ? cardOf(list, target) : null;
       const box = card && target ? target.getBoundingClientRect() : null;
