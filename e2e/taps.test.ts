@@ -54,12 +54,34 @@ test('a double tap on 抢单 takes one order, though the next card slid under th
 
 test('a double tap on 拒单 in my free rides refuses one booking; a double tap on a row opens one screen', async ({ page, request }) => {
   const token = await demoToken(request);
-  const awaiting = async () => {
-    const body = await callService(request, '/driver/hitchhiking/list', { pageSize: '5', pageNo: '1', type: '1' }, token);
-    return Number((body.data as { pagesCount?: number } | undefined)?.pagesCount ?? NaN);
-  };
-  const waiting = await awaiting();
-  expect(waiting).toBeGreaterThan(1);
+  // The seeded bookings are few and other journeys decide them: this one is served bookings of its own,
+  // which a refusal takes off the list, as the service does.
+  const awaiting = Array.from({ length: 4 }, (_, i) => ({
+    id: 990_001 + i,
+    orderNo: `SFTAP${i + 1}`,
+    type: 1,
+    startAddress: `昆明站东${i + 1}号门`,
+    startTime: Date.now() + (i + 1) * 86_400_000,
+    endAddress: `大理古城南门${i + 1}号`,
+    userName: `乘客${i + 1}`,
+    receiveTime: '2030-05-01 10:00:00',
+  }));
+  const refused: number[] = [];
+  await page.route(/\/\/driver\/hitchhiking\/(list|judan)$/, async (route) => {
+    const fields = new URLSearchParams(route.request().postData() ?? '');
+    const ok = (data: unknown) => route.fulfill({ json: { code: '000000', msg: '', data } });
+    if (route.request().url().endsWith('/judan')) {
+      const id = Number(fields.get('id'));
+      refused.push(id);
+      const at = awaiting.findIndex((ride) => ride.id === id);
+      if (at >= 0) awaiting.splice(at, 1);
+      return ok(null);
+    }
+    if (fields.get('type') !== '1') return route.fallback();
+    const size = Number(fields.get('pageSize'));
+    const from = (Number(fields.get('pageNo')) - 1) * size;
+    return ok({ list: awaiting.slice(from, from + size), pagesCount: awaiting.length });
+  });
   await startApp(page, { token });
   await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: '个人中心' }).click();
   await screen(page).getByRole('button', { name: '我的顺风车' }).click();
@@ -67,15 +89,14 @@ test('a double tap on 拒单 in my free rides refuses one booking; a double tap 
   const rides = screen(page);
   await rides.getByRole('tab', { name: '待接单' }).click();
   const cards = rides.locator('.card');
-  await expect(cards.nth(1).getByRole('button', { name: '拒单' })).toBeVisible();
-  const next = await cards.nth(1).locator('.no').innerText();
-  const refusals = sentIds(page, '/driver/hitchhiking/judan');
+  await expect(cards).toHaveCount(4);
 
   await doubleTap(page, cards.first().getByRole('button', { name: '拒单' }));
-  await expect(cards.first().locator('.no')).toHaveText(next);
+  // The list moved up: the next booking is where the refused one was, and it is still there.
+  await expect(cards).toHaveCount(3);
+  await expect(cards.first().locator('.no')).toContainText('SFTAP2');
   await page.waitForTimeout(600);
-  expect(await awaiting()).toBe(waiting - 1);
-  expect(new Set(refusals).size).toBe(1);
+  expect(refused).toEqual([990_001]);
 
   // A row that pushes a screen: one screen, which one back closes.
   await page.goBack();
