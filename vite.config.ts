@@ -43,7 +43,7 @@ const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|servic
  * screens' own, fetched with them, so a first screen that calls nothing never waits for it.
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys)|app\/(taps|shell\/v-settled))\.ts$|^\/static\//;
+  /\/src\/(service\/(location|http|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight)|app\/(taps|shell\/v-settled))\.ts$|^\/static\//;
 /** Locating, downloading, photos, the image preview, AMap's readers, the update check and the offline worker load when first needed. */
 const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/amap|app\/update)\.ts$/;
 /** The tab bar comes with the first tab screen. */
