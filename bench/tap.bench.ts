@@ -2,9 +2,12 @@
  * How soon a tap answers, in chromium at 4x CPU slowdown on a phone-sized
  * page: the time from a finger's tap (its pointerup) to the next painted
  * frame for "抢单" on a hall of 1000 orders, a tab change, opening an
- * address picker, and the phone's back closing it. Each is taken several
- * times; the median and the slowest are printed. For the grab it also
- * prints when the hall, searched again, was drawn. Prints figures; never
+ * address picker, and the phone's back closing it. The frame is taken two
+ * ways: when the browser presented it (Event Timing of the tap's click),
+ * and when a task of the page ran after it (a little later; the only way
+ * for back, which is no input event). Each is taken several times; the
+ * median and the slowest are printed, and when what the tap asked for was
+ * drawn (for the grab: the hall searched again). Prints figures; never
  * fails on a time.
  *
  * Measures a production build of the current code, made into a temporary
@@ -73,7 +76,10 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
 interface Marks {
   start: number;
+  /** After the frame that followed the tap, as a task of the page sees it. */
   painted: number;
+  /** When that frame was presented, as the browser timed the click (0 when it was under 16 ms). */
+  presented: number;
   /** When `done` first held, and the frame after it. */
   doneAt: number;
   donePainted: number;
@@ -90,7 +96,7 @@ async function arm(trigger: 'pointerup' | 'popstate', done: string): Promise<voi
   await page.evaluate(
     ({ trigger, done }) => {
       const w = window as unknown as Bench;
-      w.tapBench = { start: 0, painted: 0, doneAt: 0, donePainted: 0 };
+      w.tapBench = { start: 0, painted: 0, presented: 0, doneAt: 0, donePainted: 0 };
       const test = new Function(`return (${done});`) as () => boolean;
       const afterFrame = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now())));
       const watchDone = () => {
@@ -105,6 +111,16 @@ async function arm(trigger: 'pointerup' | 'popstate', done: string): Promise<voi
           w.tapBench.start = trigger === 'popstate' ? w.tapBench.start : event.timeStamp;
           afterFrame((at) => (w.tapBench.painted = at));
           watchDone();
+          if (trigger === 'popstate') return;
+          // The browser's own account (Event Timing): when the frame after the tap's click was presented.
+          // It reports events of 16 ms and more; a quicker one keeps the mark above.
+          const timing = new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) {
+              if (entry.name === 'click' && entry.startTime >= w.tapBench.start) w.tapBench.presented = entry.startTime + entry.duration;
+            }
+          });
+          timing.observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+          setTimeout(() => timing.disconnect(), 3000);
         },
         { capture: true, once: true },
       );
@@ -129,6 +145,8 @@ async function profileStart(): Promise<void> {
 
 async function marks(): Promise<Marks> {
   await page.waitForFunction(() => (window as unknown as Bench).tapBench.donePainted > 0, null, { polling: 50, timeout: 60_000 });
+  // The browser reports event timings a little later.
+  await page.waitForTimeout(300);
   const result = await page.evaluate(() => (window as unknown as Bench).tapBench);
   if (TOP) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -149,9 +167,9 @@ async function tap(control: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const rows: Array<[string, number[], number[]]> = [];
+const rows: Array<[string, number[], number[], number[]]> = [];
 function report(label: string, runs: Marks[]) {
-  rows.push([label, runs.map((m) => m.painted - m.start), runs.map((m) => m.donePainted - m.start)]);
+  rows.push([label, runs.map((m) => m.presented - m.start), runs.map((m) => m.painted - m.start), runs.map((m) => m.donePainted - m.start)]);
   if (!TOP) return;
   console.log(`  where the time went: ${label}`);
   for (const [key, value] of [...selfTime].filter(([key]) => !key.startsWith('(idle)')).sort((x, y) => y[1] - x[1]).slice(0, TOP)) {
@@ -219,7 +237,12 @@ report("the phone's back closing it (from the back press; done: the form drawn)"
 
 const ms = (values: number[]) => `median ${median(values).toFixed(0).padStart(4)} ms, max ${Math.max(...values).toFixed(0).padStart(4)} ms`;
 console.log(`tap to the next painted frame, CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
-for (const [label, painted, done] of rows) console.log(`  ${label}:\n    next frame ${ms(painted)}; done and drawn ${ms(done)}`);
+for (const [label, presented, painted, done] of rows) {
+  const timed = presented.filter((value) => value > 0);
+  // Clicks answered within 16 ms have no Event Timing entry: they count as 16 ms.
+  const browser = timed.length === 0 ? 'not reported (no Event Timing: a back press)' : `${ms(presented.map((value) => (value > 0 ? value : 16)))}`;
+  console.log(`  ${label}:\n    presented (Event Timing) ${browser}\n    a task after the frame   ${ms(painted)}\n    done and drawn           ${ms(done)}`);
+}
 console.log('  target: the next frame under 100 ms for each');
 
 await browser.close();
