@@ -45,10 +45,12 @@ const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|servic
  * nothing never waits for it.
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|map-link))\.ts$|\/src\/components\/load-failed\/|^\/static\//;
-/** Locating, downloading, photos, AMap's readers, the update check and the offline worker load when first needed. */
-const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline)|service\/(amap|reverse-geocode)|app\/update)\.ts$/;
-const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id);
+  /\/src\/(service\/(location|http|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|shell\/v-settled))\.ts$|\/src\/components\/load-failed\/|^\/static\//;
+/** Locating, downloading, photos, the image preview, AMap's readers, the update check and the offline worker load when first needed. */
+const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/update)\.ts$/;
+/** The tab bar comes with the first tab screen. */
+const WITH_TABS = /\/src\/app\/shell\/TabBar\.vue/;
+const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id) && !WITH_TABS.test(id);
 
 /**
  * The built page carries its own Content-Security-Policy, wherever it is

@@ -30,11 +30,14 @@ test('after a relaunch every back press closes a screen or leaves the app', asyn
   await expect(titleBar(page)).toHaveText('登录');
   expect(new URL(page.url()).hash).toBe('#/pages/login/login');
 
-  // Signing in relaunches the hall; one back press from there leaves the app.
+  // Signing in relaunches the hall; from there a first back asks, and a second leaves the app.
   await frame.getByPlaceholder('请输入手机号').first().fill(DEMO.mobile);
   await frame.getByPlaceholder('请输入密码').fill(DEMO.password);
   await frame.getByRole('button', { name: '登录', exact: true }).click();
   await expect(titleBar(page)).toHaveText('抢单');
+  await page.goBack();
+  await expect(page.getByRole('alert')).toHaveText('再按一次退出');
+  expect(new URL(page.url()).hash).toBe('#/pages/index/index');
   await page.goBack();
   await expect.poll(() => page.url()).not.toContain('#/pages/');
 });

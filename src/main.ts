@@ -28,10 +28,11 @@ const host = createHost(
   loadRoute,
   nextTask,
 );
-const navigation = bindHistory(host.navigator);
+const navigation = bindHistory(host.navigator, { askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }) });
 const platform = createWebPlatform({
   navigation,
   ui,
+  layers: navigation.layers,
   topIndicators: () => host.top()?.indicators,
   // AMap's code loads with the first locate.
   reverseGeocode: (latitude, longitude) =>
@@ -50,6 +51,7 @@ const services: Services = {
   getLocation: createGetLocation(platform),
   store,
   config,
+  layers: navigation.layers,
   reactive: (value) => reactive(value) as typeof value,
   raw: markRaw,
 };

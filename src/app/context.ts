@@ -4,8 +4,9 @@ import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
 import type { OwnedHttp } from '../service/http';
 import type { SessionStore } from '../store';
+import type { Layers } from './layers';
 import type { Scope } from './scope';
-import type { Child, ControlDefinition, ScreenContext, ScreenPlatform } from './screen';
+import type { Child, ControlDefinition, LayerBack, ScreenContext, ScreenPlatform } from './screen';
 
 /** What the whole app shares; each screen gets it through a context of its own. */
 export interface Services {
@@ -14,6 +15,8 @@ export interface Services {
   getLocation: GetLocation;
   store: SessionStore;
   config: ServiceConfig;
+  /** The overlays open above the screens, which the phone's back closes first. */
+  layers: Layers;
   /** Makes a model's state reactive (identity in tests) and keeps a record out of reactivity. */
   reactive<T extends object>(value: T): T;
   raw<T extends object>(value: T): T;
@@ -65,7 +68,13 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     timers: scope.timers,
     alive: () => scope.alive,
     reloadable: (run) => scope.reloadable(run),
-    child: (definition, props) => createChild(services, scope.child(), definition, props),
+    child: (definition, props, layer) => createChild(services, scope.child(), definition, props, layer),
+    openLayer(kind, close) {
+      if (!scope.alive) return () => {};
+      const release = services.layers.open(kind, close);
+      scope.onDispose(release);
+      return release;
+    },
   };
   return ctx;
 }
@@ -75,7 +84,9 @@ function createChild<S extends object, O extends object, P>(
   scope: Scope,
   definition: ControlDefinition<S, O, P>,
   props: P,
+  layer?: LayerBack,
 ): Child<S, O> {
+  if (layer) scope.onDispose(services.layers.open(layer.kind, layer.close));
   const state = services.reactive(definition.state(props));
   const model = services.raw(definition.setup(state, createContext(services, scope), props));
   scope.onDispose(() => model.onUnload?.());

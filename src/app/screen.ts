@@ -1,4 +1,5 @@
 import type { Platform, Timers } from '../platform/port';
+import type { LayerKind } from './layers';
 import type { ServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
@@ -38,7 +39,19 @@ export interface ScreenContext {
    * own (state made reactive, its own timers and pending replies), disposed
    * of by `dispose()` or with this screen at the latest.
    */
-  child<S extends object, O extends object, P>(definition: ControlDefinition<S, O, P>, props: P): Child<S, O>;
+  child<S extends object, O extends object, P>(definition: ControlDefinition<S, O, P>, props: P, layer?: LayerBack): Child<S, O>;
+  /**
+   * Marks an overlay of this screen or control as open: the phone's back calls
+   * `close` before it closes anything below. The returned function (or the
+   * end of this scope) marks it closed.
+   */
+  openLayer(kind: LayerKind, close: () => void): () => void;
+}
+
+/** An overlay that the phone's back closes: its kind and what closing it does. */
+export interface LayerBack {
+  kind: LayerKind;
+  close(): void;
 }
 
 export type Query = Record<string, string>;

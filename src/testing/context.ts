@@ -1,5 +1,6 @@
 import { createContext, type Services } from '../app/context';
 import { Scope, createIndicators, type Indicators } from '../app/scope';
+import { LayerStack } from '../app/layers';
 import type { Query, ScreenContext, ScreenDefinition } from '../app/screen';
 import { createServiceConfig } from '../service/config';
 import { createGetLocation } from '../service/get-location';
@@ -14,13 +15,14 @@ export const TEST_BASE_URL = 'http://service.test/';
 export type TestContext = ScreenContext & {
   /** The device under the screen's own platform: scripted replies, logs, the clock. */
   memory: TestPlatform;
-  services: Services;
+  /** With the layer stack the phone's back would close. */
+  services: Services & { layers: LayerStack };
   scope: Scope;
   /** The screen's own title-bar spinner and refresh animation. */
   indicators: Indicators;
 };
 
-export function memoryServices(platform = new TestPlatform()): Services & { platform: TestPlatform } {
+export function memoryServices(platform = new TestPlatform()): Services & { platform: TestPlatform; layers: LayerStack } {
   const config = createServiceConfig({ VITE_SERVICE_URL: TEST_BASE_URL }, platform, 'http://page.test');
   return {
     platform,
@@ -28,13 +30,14 @@ export function memoryServices(platform = new TestPlatform()): Services & { plat
     http: createHttp(platform, config),
     getLocation: createGetLocation(platform),
     store: createSessionStore(platform, config.INDEXGEO),
+    layers: new LayerStack(),
     reactive: (value) => value,
     raw: (value) => value,
   };
 }
 
 /** A screen's context over a memory platform, wired as the app wires it. */
-export function memoryContext(platform = new TestPlatform(), services = memoryServices(platform)): TestContext {
+export function memoryContext(platform = new TestPlatform(), services: TestContext['services'] = memoryServices(platform)): TestContext {
   const indicators = createIndicators();
   const scope = new Scope(platform, indicators, platform);
   return { ...createContext(services, scope), memory: platform, services, scope, indicators };

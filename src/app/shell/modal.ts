@@ -1,78 +1,20 @@
 import { onBeforeUnmount, watch, type Ref } from 'vue';
+import { holdModal } from '../../platform/web/modal';
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
-
-/** Makes everything but `dialog` and its ancestors inert; returns the undo. */
-function isolate(dialog: HTMLElement): () => void {
-  const made: HTMLElement[] = [];
-  for (let node: HTMLElement | null = dialog; node && node !== document.body; node = node.parentElement) {
-    for (const sibling of Array.from(node.parentElement?.children ?? [])) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-      sibling.inert = true;
-      made.push(sibling);
-    }
-  }
-  return () => made.forEach((element) => (element.inert = false));
-}
-
-/**
- * The modal dialog pattern for the element in `dialog` while it is shown:
- * it takes the focus, keeps Tab inside, closes on Escape when `onEscape`
- * is given, makes the page behind it inert, and hands the focus back.
- */
+/** The modal dialog pattern (`holdModal`) for the element in `dialog` while it is shown. */
 export function useModal(dialog: Ref<HTMLElement | null>, onEscape?: () => void): void {
-  let undo: (() => void) | null = null;
-  let returnTo: Element | null = null;
-
-  function onKey(event: KeyboardEvent) {
-    const element = dialog.value;
-    if (!element) return;
-    if (event.key === 'Escape' && onEscape) {
-      event.preventDefault();
-      onEscape();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const focusable = Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE));
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
-    if (!first || !last) {
-      event.preventDefault();
-      return;
-    }
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
-
-  function open(element: HTMLElement) {
-    returnTo = document.activeElement;
-    undo = isolate(element);
-    element.addEventListener('keydown', onKey);
-    const target = element.querySelector<HTMLElement>('[data-autofocus]') ?? element.querySelector<HTMLElement>(FOCUSABLE) ?? element;
-    if (target === element && !element.hasAttribute('tabindex')) element.tabIndex = -1;
-    target.focus();
-  }
-
-  function close(element: HTMLElement | null) {
-    element?.removeEventListener('keydown', onKey);
-    undo?.();
-    undo = null;
-    if (returnTo instanceof HTMLElement && returnTo.isConnected) returnTo.focus();
-    returnTo = null;
-  }
-
+  let release: (() => void) | null = null;
+  const close = () => {
+    release?.();
+    release = null;
+  };
   watch(
     dialog,
-    (element, previous) => {
-      if (previous) close(previous);
-      if (element) open(element);
+    (element) => {
+      close();
+      if (element) release = holdModal(element, onEscape);
     },
     { flush: 'post' },
   );
-  onBeforeUnmount(() => close(dialog.value));
+  onBeforeUnmount(close);
 }

@@ -93,6 +93,21 @@ describe('seat picker', () => {
     expect(picker.state).toMatchObject({ isShow: true, data: nine });
   });
 
+  it("the open panel is a layer: the phone's back closes it; closed by a tap or with its screen, back passes it by", () => {
+    const { picker, ctx, discard } = openPicker();
+    const layers = ctx.services.layers;
+    picker.model.show();
+    expect(layers.count).toBe(1);
+    expect(layers.back()).toBe(true);
+    expect({ isShow: picker.state.isShow, layers: layers.count }).toEqual({ isShow: false, layers: 0 });
+    picker.model.show();
+    picker.model.test(TYPES[0]!.list[0]!);
+    expect(layers.count).toBe(0);
+    picker.model.show();
+    discard();
+    expect(layers.back()).toBe(false);
+  });
+
   it('a chosen count of 0 still shows the prompt', () => {
     expect(headerText({ name: 0, tId: 1 })).toBe(PICKER_PROMPT);
   });

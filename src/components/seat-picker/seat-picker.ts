@@ -58,9 +58,16 @@ export function seatLabel(option: SeatOption): string {
 export const seatPicker = defineControl({
   state: (_props: SeatPickerProps): SeatPickerState => ({ isShow: false, data: '', ys: '', aid: '' }),
   setup(state, ctx, props): SeatPickerModel {
+    let closeLayer: (() => void) | null = null;
+    /** The open panel is closed by the phone's back too. */
+    function setShown(on: boolean) {
+      state.isShow = on;
+      closeLayer?.();
+      closeLayer = on ? ctx.openLayer('panel', () => setShown(false)) : null;
+    }
     return {
       show() {
-        state.isShow = !state.isShow;
+        setShown(!state.isShow);
       },
       qiehuan(position) {
         if (!props.list()[position]) return;
@@ -68,7 +75,7 @@ export const seatPicker = defineControl({
         state.aid = groupId(position);
       },
       test(option) {
-        state.isShow = false;
+        setShown(false);
         state.data = option;
         props.click(option);
       },

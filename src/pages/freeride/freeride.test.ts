@@ -1,7 +1,7 @@
 import { createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
-import { NO_RESPONSE } from '../../platform/memory';
+import { deferred, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
 import type { SeenRequest } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
 import { footerText } from '../../components/paged-list/paged-list';
@@ -222,6 +222,23 @@ describe('accept and refuse', () => {
     expect(screen.state.newsList).toHaveLength(5);
     screen.model.onReachBottom();
     expect(asked(screen).at(-1)).toBe('2/1');
+  });
+
+  it.each([['jiedan', ACCEPT], ['judan', REFUSE]] as const)('%s on a ride whose decision has had no answer yet sends nothing', async (action, path) => {
+    const screen = await openRides();
+    const answer = deferred<ScriptedReply>();
+    screen.platform.on(path, () => answer.promise);
+    screen.model[action](42);
+    screen.model.jiedan(42);
+    screen.model.judan(42);
+    screen.model[action](43);
+    await screen.platform.flush();
+    expect([...screen.platform.sent(ACCEPT), ...screen.platform.sent(REFUSE)].map((r) => r.fields.id)).toEqual(['42', '43']);
+    answer.resolve({ code: '000000', msg: '', data: null });
+    await screen.platform.flush();
+    screen.model[action](42);
+    await screen.platform.flush();
+    expect(screen.platform.sent(path).map((r) => r.fields.id)).toEqual(['42', '43', '42']);
   });
 
   it.each([['jiedan', ACCEPT], ['judan', REFUSE]] as const)('%s without an answer reloads nothing', async (action, path) => {

@@ -3,6 +3,7 @@ import { defineScreen } from '../../app/screen';
 import { createPagedList, emptyLine, pagedState, type PagedState } from '../../components/paged-list/paged-list';
 import type { Outcome } from '../../service/http';
 import { amapLink, type Side } from '../../utils/map-link';
+import { oneAtATime } from '../../utils/in-flight';
 import { toFreeRide, type FreeRide, type RideAction } from './free-ride';
 
 export const TAB_LIST = ['已发布', '待接单', '服务中', '已完成'] as const;
@@ -34,7 +35,8 @@ export default defineScreen({
       filter: () => ({ type: state.type }),
     });
     // Any answer, refusals too, brings the list up to date; none leaves it.
-    const thenReload = (call: Promise<Outcome>) => void call.then((reply) => reply && paged.firstPage());
+    const decisions = oneAtATime<string | number>();
+    const thenReload = (id: string | number, call: () => Promise<Outcome>) => decisions(id, () => call().then((reply) => reply && paged.firstPage()));
 
     const model: FreerideModel & { onLoad(): void; onPullDownRefresh(): void; onReachBottom(): void } = {
       onLoad: paged.firstPage,
@@ -44,8 +46,8 @@ export default defineScreen({
         state.type = [0, 1, 2, 3].includes(index) ? index : 0;
         paged.restart();
       },
-      jiedan: (id) => thenReload(api.jieDan({ id })),
-      judan: (id) => thenReload(api.juDan({ id })),
+      jiedan: (id) => thenReload(id, () => api.jieDan({ id })),
+      judan: (id) => thenReload(id, () => api.juDan({ id })),
       submitorder() {
         platform.selectTab('/pages/subpages/subpages');
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, NO_RESPONSE, type SeenRequest } from '../../platform/memory';
+import { deferred, NO_RESPONSE, type ScriptedReply, type SeenRequest } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
 import hall, { NO_ORDERS, NOTHING_FOUND } from './index';
 import { toTravelOrder } from './travel-order';
@@ -260,6 +260,22 @@ describe('grab', () => {
     expect(screen.platform.sent(LIST)[1]?.fields).toEqual({ startAddress: '杭州' });
     expect(screen.state.startAddress).toBe('');
     expect(screen.state.list.map((o) => o.id)).toEqual([12]);
+  });
+
+  it('a second grab of an order whose grab has had no answer yet sends nothing; once answered it may go again', async () => {
+    const screen = await openHall([anOrder({ id: 11 }), anOrder({ id: 12 })]);
+    const answer = deferred<ScriptedReply>();
+    screen.platform.on(GRAB, () => answer.promise);
+    screen.model.qiangdan(11);
+    screen.model.qiangdan(11);
+    screen.model.qiangdan(12);
+    await screen.platform.flush();
+    expect(screen.platform.sent(GRAB).map((r) => r.fields.id)).toEqual(['11', '12']);
+    answer.resolve({ code: '300', msg: '订单已被抢', data: null });
+    await screen.platform.flush();
+    screen.model.qiangdan(11);
+    await screen.platform.flush();
+    expect(screen.platform.sent(GRAB).map((r) => r.fields.id)).toEqual(['11', '12', '11']);
   });
 
   it('leaves the list and the filters as they were when refused', async () => {

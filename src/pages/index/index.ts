@@ -1,6 +1,7 @@
 import { defineScreen } from '../../app/screen';
 import { isSuccess } from '../../service/envelope';
 import type { FormFields } from '../../service/form';
+import { oneAtATime } from '../../utils/in-flight';
 import { latestOnly } from '../../utils/latest';
 import { toTravelOrders, type TravelOrder } from './travel-order';
 
@@ -28,6 +29,7 @@ export default defineScreen({
   setup(state, { api, platform, reloadable }) {
     // Only the reply to the newest list request may replace the list.
     const listRequests = latestOnly();
+    const grabs = oneAtATime<string | number>();
 
     // The hall's load: a list without answer is asked again with the same filter.
     const fetchList = reloadable((fields: FormFields, clearFilters: boolean) => {
@@ -62,11 +64,13 @@ export default defineScreen({
         void fetchList(fields, true);
       },
       qiangdan(id) {
-        void api.QiangDan({ id }).then((reply) => {
-          if (!isSuccess(reply)) return;
-          platform.toast({ title: '恭喜您抢单成功', icon: 'none' });
-          model.search();
-        });
+        grabs(id, () =>
+          api.QiangDan({ id }).then((reply) => {
+            if (!isSuccess(reply)) return;
+            platform.toast({ title: '恭喜您抢单成功', icon: 'none' });
+            model.search();
+          }),
+        );
       },
     };
     return model;

@@ -320,6 +320,30 @@ describe('overlays', () => {
     expect(platform.sent(PLACE).map((r) => r.fields.keywords)).toEqual(['昆明市机场', '大理机场', '大理旅行', '北京旅行', '北京机场']);
   });
 
+  it.each(['start', 'end'] as const)("the phone's back closes the %s city index onto its picker, then the picker onto the typed form", async (side) => {
+    const screen = openPublish();
+    const { state, model, ctx } = screen;
+    const layers = ctx.services.layers;
+    fill(screen, { name: '李师傅', price: '35' });
+    model.inputItemsEvent(true, 2, `${side}Address`);
+    state.overlays[`${side}Address`]!.model.gotoSelectIndex();
+    expect(layers.count).toBe(1);
+
+    expect(layers.back()).toBe(true);
+    expect({ shown: shown(state), live: live(state), layers: layers.count }).toEqual({ shown: [`${side}AddressShow`], live: [`${side}Address`], layers: 1 });
+    expect(layers.back()).toBe(true);
+    expect({ shown: shown(state), live: live(state), layers: layers.count }).toEqual({ shown: [], live: [], layers: 0 });
+    expect({ name: state.inputItems[0]?.value, price: state.price }).toEqual({ name: '李师傅', price: '35' });
+    expect(layers.back()).toBe(false);
+  });
+
+  it('a picker closed by a choice is no longer closed by back', () => {
+    const screen = openPublish();
+    screen.model.inputItemsEvent(true, 2, 'startAddress');
+    screen.model.getStartAddress({ ...START });
+    expect(screen.ctx.services.layers.count).toBe(0);
+  });
+
   it('a closed overlay ends with its pending replies', async () => {
     const screen = openPublish();
     const history = deferred<ScriptedReply>();

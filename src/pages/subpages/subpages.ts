@@ -1,4 +1,4 @@
-import { defineScreen, type Child } from '../../app/screen';
+import { defineScreen, type Child, type LayerBack } from '../../app/screen';
 import type { ClickPayload } from '../../components/indexed-list/indexed-list';
 import { isSuccess } from '../../service/envelope';
 import { asDriverInfo, isRecord } from '../../service/records';
@@ -259,12 +259,23 @@ export default defineScreen({
     function open(flag: Flag) {
       const { side, index } = FLAGS[flag];
       const { overlays } = state;
+      const { picker, pickerSlot, indexSlot, cityReport } = SIDES[side];
       if (index) {
-        overlays[SIDES[side].indexSlot] = ctx.child(cityIndex, { report: model[SIDES[side].cityReport] });
+        // The phone's back closes a city index onto its picker.
+        const back: LayerBack = {
+          kind: 'cityIndex',
+          close() {
+            show(flag, false);
+            show(picker, true);
+          },
+        };
+        overlays[indexSlot] = ctx.child(cityIndex, { report: model[cityReport] }, back);
         return;
       }
+      // ... and a picker onto the form.
+      const back: LayerBack = { kind: 'picker', close: () => show(flag, false) };
       const props = { cityName: { ...state.cityName }, reports: model };
-      overlays[SIDES[side].pickerSlot] = side === 'start' ? ctx.child(startAddressPicker, props) : ctx.child(endAddressPicker, props);
+      overlays[pickerSlot] = side === 'start' ? ctx.child(startAddressPicker, props, back) : ctx.child(endAddressPicker, props, back);
     }
 
     /** The picker of a side gives way to its city index. */

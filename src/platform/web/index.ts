@@ -19,6 +19,8 @@ export const webTimers: Timers = {
 export interface WebPlatformDeps {
   navigation: Navigation;
   ui: UiState;
+  /** Marks a dialog or the preview open, so the phone's back closes it; returns the mark's end. */
+  layers: { open(kind: 'dialog' | 'preview', close: () => void): () => void };
   /** The title-bar spinner and refresh animation of the screen on top. */
   topIndicators(): { barBusy: number; refreshing: boolean } | undefined;
   /** The address of a located fix (reverse geocoding is the app's, not the device's). */
@@ -51,6 +53,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const waitingDialogs: Array<() => void> = [];
   let toastSeq = 0;
   let toastTimer: number | undefined;
+  let closePreview = () => {};
 
   return {
     pushScreen: (route) => deps.navigation.pushScreen(route),
@@ -71,17 +74,20 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       return new Promise((resolve) => {
         const open = () => {
           let answered = false;
-          ui.dialog = {
+          const release = deps.layers.open('dialog', () => dialog.answer(false));
+          const dialog: NonNullable<UiState['dialog']> = {
             ...options,
             answer(confirmed) {
               if (answered) return;
               answered = true;
+              release();
               ui.dialog = null;
               resolve(confirmed);
               // A dialog asked for meanwhile waited for this one.
               waitingDialogs.shift()?.();
             },
           };
+          ui.dialog = dialog;
         };
         if (ui.dialog) waitingDialogs.push(open);
         else open();
@@ -118,8 +124,16 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     pickImage: (options) => photoCode().then(({ pickImages }) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')),
     compressPhoto: (handle, quality) => photoCode().then(({ compressToJpeg }) => compressToJpeg(handle, quality)),
     readAsDataUrl: (handle) => photoCode().then(({ readBlobAsDataUrl }) => readBlobAsDataUrl(handle)),
+    // Its code loads at the first preview; one that cannot be fetched shows nothing.
     previewImages(urls, current) {
-      ui.preview = { urls, current };
+      const url = urls[current];
+      if (url === undefined) return;
+      import('./preview').then(({ showPreview }) => {
+        closePreview();
+        let release = () => {};
+        closePreview = showPreview(url, () => release());
+        release = deps.layers.open('preview', closePreview);
+      }, () => {});
     },
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
     openMap(url) {

@@ -6,7 +6,7 @@ export interface UiState {
   toast: (ToastOptions & { id: number }) | null;
   dialog: (ConfirmOptions & { answer(confirmed: boolean): void }) | null;
   busy: BusyOptions | null;
-  preview: { urls: string[]; current: number } | null;
+  preview: { urls: string[]; current: number; release(): void } | null;
   closePreview(): void;
 }
 
@@ -16,7 +16,10 @@ export function createUiState(): UiState {
     dialog: null,
     busy: null,
     preview: null,
-    closePreview: () => void (ui.preview = null),
+    closePreview() {
+      ui.preview?.release();
+      ui.preview = null;
+    },
   });
   return ui;
 }
