@@ -51,6 +51,15 @@ test('the demo driver publishes a ride from a search result in another city to a
   await browser.waitText({ role: 'button', name: /目的地/ }, '丽江市丽江古城');
 
   await browser.fill({ role: 'textbox', name: '顺风车价格' }, '88');
+  // Tomorrow, so the ride has not left: set on the native date input as its picker would (the picker itself cannot be driven here).
+  const day = await browser.session.execute<string>(`
+    const input = [...document.querySelectorAll('input[type=date]')].find((el) => el.offsetParent !== null);
+    const at = new Date();
+    at.setDate(at.getDate() + 1);
+    input.value = at.getFullYear() + '-' + String(at.getMonth() + 1).padStart(2, '0') + '-' + String(at.getDate()).padStart(2, '0');
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    return input.value;`);
+  expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
   await browser.fill({ role: 'textbox', name: '备注信息' }, remark);
   await browser.screenshot('freeride-publish-form');
   await browser.tap({ role: 'button', name: '提交' });
