@@ -20,13 +20,23 @@ const ui = createUiState();
 
 /** Lets the phone draw and answer taps between the steps of the start. */
 const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
+let drawn = false;
+/**
+ * A screen's view is drawn in a task of its own; once the app shows, after the next frame too,
+ * so the tap that opened a screen paints its answer (the tab, the title) at once.
+ */
+const beforeDrawing = () => {
+  const later = drawn && document.visibilityState === 'visible';
+  drawn = true;
+  return later ? new Promise<void>((resolve) => requestAnimationFrame(() => window.setTimeout(resolve))) : nextTask();
+};
 
 const host = createHost(
   webTimers,
   { showBusy: (options) => platform.showBusy(options), hideBusy: () => platform.hideBusy() },
   (scope) => createContext(services, scope),
   loadRoute,
-  nextTask,
+  beforeDrawing,
 );
 const navigation = bindHistory(host.navigator, { askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }) });
 const platform = createWebPlatform({
