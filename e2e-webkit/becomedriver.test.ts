@@ -1,33 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PNG } from 'pngjs';
 import { afterAll, expect, test } from 'vitest';
 import { useBrowser } from './journey';
 import { DEMO, callService, freshNumber, readSms, signIn } from './service';
+import { licencePng } from '../e2e/licence-photo';
 
 const { origin, browser: session } = useBrowser();
 const photos = mkdtempSync(join(tmpdir(), 'quorvi-webkit-'));
 
 afterAll(() => rmSync(photos, { recursive: true, force: true }));
-
-/** A licence-like picture: a pale card with a dark band and a few dark bars of "text". */
-function licencePng(width: number, height: number): Buffer {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const band = y < height * 0.2;
-      const line = !band && y % 40 < 12 && x > width * 0.1 && x < width * (0.5 + ((y / 40) % 4) * 0.1);
-      const value = band ? 40 : line ? 60 : 235;
-      const at = (y * width + x) * 4;
-      png.data[at] = value;
-      png.data[at + 1] = band ? 90 : value;
-      png.data[at + 2] = band ? 160 : value;
-      png.data[at + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
 
 /** Taps the upload tile; the app's picker puts a file input in the page, and the file goes to that input. */
 async function photograph(path: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { smallTargets, violations } from './a11y-checks';
 import { demoToken, startApp, titleBar } from './support';
+import { licencePng } from './licence-photo';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
@@ -43,24 +43,6 @@ test('Enter in the application moves from field to field and closes the keyboard
   await form.getByRole('button', { name: '提交' }).tap();
   await expect(notice(page)).toHaveText('请上传正确的道路运输证');
 });
-
-/** A licence-like picture: a pale card with a dark band and bars of "text"; `seed` makes each picture its own. */
-function licencePng(width: number, height: number, seed = 0): Buffer {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const band = y < height * 0.2;
-      const line = !band && y % 40 < 12 && x > width * 0.1 && x < width * (0.5 + ((y / 40) % 4) * 0.1);
-      const value = band ? 40 : line ? 60 : 235 - (seed % 20);
-      const at = (y * width + x) * 4;
-      png.data[at] = value;
-      png.data[at + 1] = band ? 90 : value;
-      png.data[at + 2] = band ? 160 : value;
-      png.data[at + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
 
 async function photograph(page: Page, name: string, buffer: Buffer) {
   const chooser = page.waitForEvent('filechooser');

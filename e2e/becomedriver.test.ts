@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
 import { callService, demoToken, readSms, startApp, titleBar } from './support';
+import { licencePng } from './licence-photo';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
@@ -9,24 +9,6 @@ const uploadBar = (page: Page) => screen(page).getByRole('progressbar', { name: 
 /** A number no other journey uses, so neither its codes nor its certification touch theirs. */
 function freshNumber(prefix: string): string {
   return prefix + String(Date.now()).slice(-8);
-}
-
-/** A licence-like picture: a pale card with a dark band and a few dark bars of "text". */
-function licencePng(width: number, height: number): Buffer {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const band = y < height * 0.2;
-      const line = !band && y % 40 < 12 && x > width * 0.1 && x < width * (0.5 + ((y / 40) % 4) * 0.1);
-      const value = band ? 40 : line ? 60 : 235;
-      const at = (y * width + x) * 4;
-      png.data[at] = value;
-      png.data[at + 1] = band ? 90 : value;
-      png.data[at + 2] = band ? 160 : value;
-      png.data[at + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
 }
 
 /** A new driver, registered over the service, signed in later through the login screen. */

@@ -1,25 +1,7 @@
 /** Faults while applying as a driver: prefill, car types, code, photo recognition, submit. */
-import { PNG } from 'pngjs';
 import { readSms, startApp, titleBar } from '../support';
 import { ACTION, ALL, type BadData, exercise, expect, FALLBACK, freshNumber, freshTab, Journey, REFUSAL, registerDriver, SERVICE_NOTICES, tally, test } from './harness';
-
-/** A licence-like picture: a pale card with a dark band and a few bars of "text". */
-function licencePng(width: number, height: number): Buffer {
-  const png = new PNG({ width, height });
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const band = y < height * 0.2;
-      const line = !band && y % 40 < 12 && x > width * 0.1 && x < width * 0.6;
-      const value = band ? 40 : line ? 60 : 235;
-      const at = (y * width + x) * 4;
-      png.data[at] = value;
-      png.data[at + 1] = band ? 90 : value;
-      png.data[at + 2] = band ? 160 : value;
-      png.data[at + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
+import { licencePng } from '../licence-photo';
 
 test('applying as a driver holds up under faults: prefill, car types, code, photo recognition, submit', async ({ page, request }) => {
   test.setTimeout(120_000);
