@@ -13,7 +13,7 @@ const CHUNK_OF_FOLDER: Record<string, string> = {
   ...group('page-account', ['login', 'register', 'forgetpassword', 'account']),
   ...group('page-hall', ['index']),
   ...group('page-orders', ['myorder', 'orderdetails']),
-  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'indexed-list', 'place-row']),
+  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'indexed-list', 'place-row', 'search-bar']),
   ...group('page-freeride', ['freeride']),
   ...group('page-driver', ['becomedriver', 'seat-picker']),
   ...group('page-person', ['person', 'changeuserinfo', 'edituserinfo']),
@@ -40,16 +40,16 @@ function folderChunk(id: string): string | null {
 /** Vue, the app's own layers and its base styles: what the start needs. */
 const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /**
- * Helpers and picture addresses only screens use (map links among them), the request code and the line of a load without
- * answer: one chunk beside the screens' own, fetched with them, so a first screen that calls
+ * Helpers and picture addresses only screens use (map links among them), the request code with its catalogue of calls, the stack of layers
+ * over screens, a frame's pull-down refresh and bottom, the line of a load without answer: one chunk beside the screens' own, fetched with them, so a first screen that calls
  * nothing never waits for it.
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|shell\/v-settled))\.ts$|\/src\/components\/load-failed\/|^\/static\//;
+  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|layers|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
 /** Locating, downloading, photos, the image preview, AMap's readers, the update check and the offline worker load when first needed. */
 const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/update)\.ts$/;
-/** The tab bar comes with the first tab screen. */
-const WITH_TABS = /\/src\/app\/shell\/TabBar\.vue/;
+/** The tab bar, with its labels and icons, comes with the first tab screen. */
+const WITH_TABS = /\/src\/app\/shell\/(TabBar\.vue|tabs\.ts$)/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id) && !WITH_TABS.test(id);
 
 /**

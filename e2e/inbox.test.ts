@@ -127,3 +127,29 @@ test('a new driver is told that the message centre and every invoice tab are emp
   }
   await expect(list.locator('article.card')).toHaveCount(0);
 });
+
+test('a pull down on the message centre loads its first page again, with the spinner meanwhile', async ({ page, request }) => {
+  const pagesAsked: string[] = [];
+  page.on('request', (sent) => {
+    const url = new URL(sent.url());
+    if (url.pathname === '//msg/driverMsglist') pagesAsked.push(url.searchParams.get('pageNo') ?? '');
+  });
+  await openFromPersonalCentre(page, await demoToken(request), '消息中心');
+  await expect(screen(page).locator('article.card').first()).toBeVisible();
+  await expect.poll(() => pagesAsked.length).toBeGreaterThan(0);
+  const before = pagesAsked.length;
+
+  const box = await screen(page).locator(':scope > .content').boundingBox();
+  const x = (box?.x ?? 0) + 150;
+  const y = (box?.y ?? 0) + 40;
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const step of [30, 60, 90, 120]) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step }] });
+  await expect(screen(page).getByRole('img', { name: '刷新' })).toBeVisible();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  // The first page again (a list too short to fill the screen asks for the next one too).
+  await expect.poll(() => pagesAsked.slice(before)).toContain('1');
+  await expect(screen(page).getByRole('img', { name: '刷新' })).toHaveCount(0);
+  await expect(screen(page).locator('article.card').first()).toBeVisible();
+});

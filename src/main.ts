@@ -1,4 +1,4 @@
-import { createApp, markRaw, nextTick, reactive, watch } from 'vue';
+import { createApp, markRaw, reactive } from 'vue';
 import { createContext, type Services } from './app/context';
 import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
@@ -72,16 +72,8 @@ if (import.meta.env.VITE_TEST_HOOKS === '1') {
 }
 
 /** The task after the shell took the start-up picture away, once the first screen had its view (or failed to load). */
-const firstScreenShown = new Promise<void>((resolve) => {
-  const stop = watch(
-    () => host.state.screens.some((s) => s.view !== null || s.failed),
-    (ready) => {
-      if (!ready) return;
-      stop();
-      void nextTick(() => window.setTimeout(resolve));
-    },
-  );
-});
+let shown = () => {};
+const firstScreenShown = new Promise<void>((resolve) => (shown = () => window.setTimeout(resolve)));
 
 async function start(): Promise<void> {
   await nextTask();
@@ -90,6 +82,7 @@ async function start(): Promise<void> {
     ui,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),
+    onShown: () => shown(),
   }).mount('#app');
   await nextTask();
   launch({ platform, api: createServiceApi(http), store }, firstScreenShown);

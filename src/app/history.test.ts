@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EXIT_MS, bindHistory, type HistoryLike } from './history';
 import { LayerStack, type LayerKind } from './layers';
 import { Navigator } from './navigator';
@@ -72,7 +72,7 @@ function setup() {
     return seen;
   }
   const tick = (ms: number) => (clock += ms);
-  const layersSettled = () => Promise.resolve().then(() => history.settle());
+  const layersSettled = () => vi.dynamicImportSettled().then(() => history.settle());
   return { history, navigator, nav, asked, tick, backToTheEnd, layersSettled };
 }
 

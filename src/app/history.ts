@@ -1,5 +1,5 @@
 import type { Navigation } from '../platform/port';
-import { LayerStack } from './layers';
+import type { LayerKind, LayerStack, Layers } from './layers';
 import type { Navigator } from './navigator';
 
 const KEY = 'quorviDepth';
@@ -38,7 +38,7 @@ function depthOf(state: unknown): number {
  * above are walked back over, so no later back press lands on an entry that
  * closes nothing. The address always names the top screen.
  */
-export function bindHistory(navigator: Navigator, options: HistoryOptions = {}): Navigation & { layers: LayerStack } {
+export function bindHistory(navigator: Navigator, options: HistoryOptions = {}): Navigation & { layers: Layers & { readonly count: number } } {
   const { history = window.history, events = window, now = () => Date.now(), askExit = () => {} } = options;
   /** The entry the page is on, counted from the app's first (the one below the bottom screen). */
   let index = 0;
@@ -46,18 +46,47 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
   let rewindTo: number | null = null;
   let askedAt = -Infinity;
   let queued = false;
-  const layers = new LayerStack(
-    () => {
-      // Layers opening and closing in one task (a picker giving way to its city index) count once.
-      if (queued) return;
-      queued = true;
-      queueMicrotask(() => {
-        queued = false;
-        align();
-      });
+  const changed = () => {
+    // Layers opening and closing in one task (a picker giving way to its city index) count once.
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      align();
+    });
+  };
+  // The stack's code travels with the screens' helpers: only overlays over screens open layers.
+  let stack: LayerStack | undefined;
+  let loading: Promise<LayerStack> | undefined;
+  const stackLoaded = () =>
+    (loading ??= import('./layers').then(
+      ({ LayerStack }) => (stack = new LayerStack(changed, () => navigator.top?.key)),
+      (failure: unknown) => {
+        loading = undefined;
+        throw failure;
+      },
+    ));
+  const layers = {
+    get count() {
+      return stack?.count ?? 0;
     },
-    () => navigator.top?.key,
-  );
+    open(kind: LayerKind, close: () => void) {
+      if (stack) return stack.open(kind, close);
+      const owner = navigator.top?.key;
+      let release: (() => void) | undefined;
+      let ended = false;
+      stackLoaded().then(
+        (loaded) => {
+          if (!ended) release = loaded.open(kind, close, owner);
+        },
+        () => {},
+      );
+      return () => {
+        ended = true;
+        release?.();
+      };
+    },
+  };
   const address = () => `#/${navigator.top?.route ?? ''}`;
   const level = () => (navigator.top ? 1 + navigator.depth + layers.count : 0);
   history.replaceState({ [KEY]: 0 }, '', address());
@@ -88,7 +117,7 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
       return;
     }
     // Back (perhaps several entries at once): close as many layers and screens.
-    for (; index > Math.max(target, 1); index -= 1) if (!layers.back()) navigator.back();
+    for (; index > Math.max(target, 1); index -= 1) if (!stack?.back()) navigator.back();
     if (target === 0 && index === 1 && navigator.top) {
       index = 0;
       if (now() - askedAt <= EXIT_MS) {

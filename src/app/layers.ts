@@ -41,8 +41,9 @@ export class LayerStack implements Layers {
     return this.shown().length;
   }
 
-  open(kind: LayerKind, close: () => void): () => void {
-    const layer: Layer = { kind, close, owner: this.top() };
+  /** `owner`: the screen on top when the layer opened, if that was earlier. */
+  open(kind: LayerKind, close: () => void, owner: unknown = this.top()): () => void {
+    const layer: Layer = { kind, close, owner };
     this.open_.push(layer);
     this.changed();
     return () => {

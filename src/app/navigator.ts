@@ -78,10 +78,7 @@ export class Navigator {
   pushScreen(target: string): boolean {
     const { route, query } = parseRoute(target);
     if (!this.knownRoutes.has(route) || this.isTab(route)) return false;
-    const entry = this.make(route, query);
-    this.pushed.push(entry);
-    this.events.created(entry);
-    this.events.shown(entry);
+    this.open(route, query);
     return true;
   }
 
@@ -102,10 +99,7 @@ export class Navigator {
       closing.push(below);
     }
     closing.forEach((entry) => this.events.discarded(entry));
-    const entry = this.make(route, query);
-    this.pushed.push(entry);
-    this.events.created(entry);
-    this.events.shown(entry);
+    this.open(route, query);
     return true;
   }
 
@@ -120,10 +114,7 @@ export class Navigator {
     if (this.isTab(route)) {
       this.showTab(route, query);
     } else {
-      const entry = this.make(route, query);
-      this.pushed = [entry];
-      this.events.created(entry);
-      this.events.shown(entry);
+      this.open(route, query);
     }
     return true;
   }
@@ -147,6 +138,14 @@ export class Navigator {
     const top = this.top;
     if (top) this.events.shown(top);
     return true;
+  }
+
+  /** A new screen on top of the pushed ones. */
+  private open(route: string, query: Record<string, string>): void {
+    const entry = this.make(route, query);
+    this.pushed.push(entry);
+    this.events.created(entry);
+    this.events.shown(entry);
   }
 
   private showTab(route: string, query: Record<string, string>): void {

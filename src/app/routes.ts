@@ -47,23 +47,8 @@ export const ROUTES: readonly RouteSettings[] = [
   { route: 'pages/person/zc', bar: plain('隐私政策') },
 ];
 
-export interface TabSettings {
-  route: string;
-  text: string;
-  icon: string;
-  selectedIcon: string;
-}
-
-const tabIcon = (name: string) => `/static/images/tabbarIcon/${name}.png`;
-
-export const TABS: readonly TabSettings[] = [
-  { route: 'pages/index/index', text: '抢单', icon: tabIcon('index'), selectedIcon: tabIcon('selindex') },
-  { route: 'pages/subpages/subpages', text: '发布顺风车', icon: tabIcon('free'), selectedIcon: tabIcon('selfree') },
-  { route: 'pages/becomedriver/becomedriver', text: '车主入驻', icon: tabIcon('ruzhu'), selectedIcon: tabIcon('selruzhu') },
-  { route: 'pages/person/person', text: '个人中心', icon: tabIcon('person'), selectedIcon: tabIcon('selperson') },
-];
-
-export const TAB_ROUTES: readonly string[] = TABS.map((tab) => tab.route);
+/** The tab screens, in the tab bar's order; their labels and icons come with the bar (shell/tabs). */
+export const TAB_ROUTES: readonly string[] = ['pages/index/index', 'pages/subpages/subpages', 'pages/becomedriver/becomedriver', 'pages/person/person'];
 export const KNOWN_ROUTES: ReadonlySet<string> = new Set(ROUTES.map((r) => r.route));
 
 export function routeSettings(route: string): RouteSettings {

@@ -1,8 +1,7 @@
-import { AREA_LIST_PATH, ENDPOINTS, type CallName } from './config';
+import { AREA_LIST_PATH } from './config';
+import type { CallName } from './endpoints';
 import type { FormFields } from './form';
 import type { Http, Outcome } from './http';
-
-const GET_CALLS: ReadonlySet<CallName> = new Set<CallName>(['AppUpdate', 'CarType', 'MessAgeList']);
 
 export type ServiceCall = (fields?: FormFields) => Promise<Outcome>;
 
@@ -12,11 +11,18 @@ export type ServiceApi = Record<CallName, ServiceCall> & {
   areaList: ServiceCall;
 };
 
+/**
+ * The calls go by name: the catalogue of their paths and methods comes with the request
+ * code (service/endpoints), so a start that calls nothing carries none of it.
+ */
 export function createServiceApi(http: Http): ServiceApi {
-  const calls = {} as Record<CallName, ServiceCall>;
-  for (const name of Object.keys(ENDPOINTS) as CallName[]) {
-    const methods = GET_CALLS.has(name) ? 'GET' : 'POST';
-    calls[name] = (fields = {}) => http({ url: ENDPOINTS[name], data: fields, methods });
-  }
-  return { ...calls, areaList: (fields = {}) => http({ url: AREA_LIST_PATH, data: fields, methods: 'GET' }) };
+  return new Proxy({} as ServiceApi, {
+    get: (_, name) =>
+      name === 'areaList'
+        ? (fields: FormFields = {}) => http({ url: AREA_LIST_PATH, data: fields, methods: 'GET' })
+        : // Not a thenable: an awaited api stays the api.
+          typeof name === 'string' && name !== 'then'
+          ? (fields: FormFields = {}) => http({ call: name as CallName, data: fields })
+          : undefined,
+  });
 }

@@ -1,36 +1,5 @@
 import type { KeyValueStorage } from '../platform/port';
 
-/** Path of every named service call, under the call's own name. */
-export const ENDPOINTS = {
-  AppUpdate: '/appUpdate/newVersion',
-  FileOcr: '/ocr/file',
-  Login: '/driver/login',
-  Code: '/user/code',
-  Register: '/driver/register',
-  ForGet: '/driver/forget',
-  LoginByCode: '/driver/loginByCode',
-  SelectById: '/sign/selectById',
-  UpdateById: '/sign/updateById',
-  ReceiptList: '/receipt/driverList',
-  ReceiptSelectById: '/receipt/selectById',
-  DriverReceipt: '/receipt/driverReceipt',
-  CarType: '/car/carTypeDriver',
-  SignBecome: '/sign/become',
-  StartHistoryAddress: '/driver/hitchhiking/startAddress',
-  EndHistoryAddress: '/driver/hitchhiking/endAddress',
-  SendHik: '/driver/hitchhiking/send',
-  MyHikList: '/driver/hitchhiking/list',
-  MyTraval: '/travelOrder/orderList',
-  QiangDan: '/travelOrder/orderQiang',
-  DriverOrderList: '/travelOrder/driver',
-  DriverOrderDetail: '/travelOrder/orderDetail',
-  MessAgeList: '/msg/driverMsglist',
-  jieDan: '/driver/hitchhiking/jiedan',
-  juDan: '/driver/hitchhiking/judan',
-} as const;
-
-export type CallName = keyof typeof ENDPOINTS;
-
 export const AREA_LIST_PATH = '/area/list';
 
 /** Where a call that finds the session expired sends the driver. */
@@ -55,7 +24,6 @@ export interface ServiceConfig {
   baseUrl: string;
   amapUrl: string;
   amapKey: string;
-  endpoints: typeof ENDPOINTS;
 }
 
 export const LOCATING_TEXT = '定位中...';
@@ -81,6 +49,5 @@ export function createServiceConfig(
     baseUrl: DEFAULT_URL === 'PRO' ? PRODUECT_URL : DEVLOPMENT_URL,
     amapUrl: (settings.VITE_AMAP_URL || 'https://restapi.amap.com').replace(/\/+$/, ''),
     amapKey: settings.VITE_AMAP_KEY ?? '',
-    endpoints: ENDPOINTS,
   };
 }

@@ -126,4 +126,11 @@ describe('service calls', () => {
       ['GET', 'http://svc.test//car/carTypeDriver', undefined],
     ]);
   });
+
+  it('the api is no thenable: a promise that resolves to it hands it over', async () => {
+    const { platform, api } = setup();
+    const held = await Promise.resolve(api);
+    await held.Login();
+    expect(platform.requests.map((r) => r.path)).toEqual(['/driver/login']);
+  });
 });

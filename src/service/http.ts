@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/port';
 import { LOGIN_ROUTE, type ServiceConfig } from './config';
+import { ENDPOINTS, GET_CALLS, type CallName } from './endpoints';
 import { SESSION_EXPIRED, SUCCESS, TOO_FREQUENT, toReply, type ServiceReply } from './envelope';
 import { encodeForm, type FormFields } from './form';
 
@@ -11,6 +12,8 @@ export interface RequestRecord {
   data?: FormFields;
   /** "GET" or "POST"; GET when absent. */
   methods?: 'GET' | 'POST';
+  /** A named call of the catalogue, which gives its path and method in place of `url` and `methods`. */
+  call?: CallName;
 }
 
 /** What a call ends with: the reply whenever one arrived, or null when none did. */
@@ -58,9 +61,10 @@ export function createHttp(
   timeout = REQUEST_TIMEOUT_MS,
 ): OwnedHttp {
   return (request, owner) => {
-    const method = request.methods === 'POST' ? 'POST' : 'GET';
+    const { call } = request;
+    const method = (call ? !GET_CALLS.has(call) : request.methods === 'POST') ? 'POST' : 'GET';
     const fields = encodeForm(request.data ?? {});
-    let url = config.baseUrl + (request.url ?? '');
+    let url = config.baseUrl + ((call ? ENDPOINTS[call] : request.url) ?? '');
     if (method === 'GET' && fields) url += (url.includes('?') ? '&' : '?') + fields;
     const sent = platform.httpRequest({
       url,

@@ -53,7 +53,6 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const waitingDialogs: Array<() => void> = [];
   let toastSeq = 0;
   let toastTimer: number | undefined;
-  let closePreview = () => {};
 
   return {
     pushScreen: (route) => deps.navigation.pushScreen(route),
@@ -127,13 +126,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     // Its code loads at the first preview; one that cannot be fetched shows nothing.
     previewImages(urls, current) {
       const url = urls[current];
-      if (url === undefined) return;
-      import('./preview').then(({ showPreview }) => {
-        closePreview();
-        let release = () => {};
-        closePreview = showPreview(url, () => release());
-        release = deps.layers.open('preview', closePreview);
-      }, () => {});
+      if (url !== undefined) import('./preview').then(({ previewImage }) => previewImage(url, deps.layers), () => {});
     },
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
     openMap(url) {

@@ -34,3 +34,16 @@ export function showPreview(url: string, closed: () => void): () => void {
   const release = holdModal(element, close);
   return close;
 }
+
+let closeShown = () => {};
+
+/**
+ * The platform's preview: `url` in place of any preview shown, marked as an open layer of
+ * `layers` while it shows, so the phone's back closes it.
+ */
+export function previewImage(url: string, layers: { open(kind: 'preview', close: () => void): () => void }): void {
+  closeShown();
+  let release = () => {};
+  closeShown = showPreview(url, () => release());
+  release = layers.open('preview', closeShown);
+}
