@@ -39,3 +39,22 @@ export async function serveBuild(root: string, api: ApiHandler = () => ({ code: 
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/**
+ * A phone-sized page of a driver who accepted the agreement and holds a token, opened at
+ * `origin` in a fresh Chromium; close the browser when done.
+ */
+export async function signedInPhone(origin: string) {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  await context.addInitScript(() => {
+    localStorage.setItem('xy', '1');
+    localStorage.setItem('token', JSON.stringify('bench-token'));
+  });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  const page = await context.newPage();
+  await page.goto(origin);
+  return { browser, context, page };
+}

@@ -16,9 +16,9 @@
  * success.
  */
 import { join } from 'node:path';
-import { chromium, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { buildApp, median, workFolder } from './app';
-import { CHROMIUM, CHROMIUM_ARGS, serveBuild } from './static';
+import { serveBuild, signedInPhone } from './static';
 
 const ORDERS = 1000;
 const CPU_SLOWDOWN = 4;
@@ -58,16 +58,7 @@ const server = await serveBuild(DIST, (path) => {
   return { code: '000000', msg: '', data: null };
 });
 
-const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
-await context.addInitScript(() => {
-  localStorage.setItem('xy', '1');
-  localStorage.setItem('token', JSON.stringify('bench-token'));
-});
-// tsx keeps function names with a helper that the page does not have.
-await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
-const page = await context.newPage();
-await page.goto(server.origin);
+const { browser, context, page } = await signedInPhone(server.origin);
 const hall = page.locator('section.frame:visible');
 await hall.locator('.card').first().waitFor();
 
