@@ -10,7 +10,7 @@
  */
 import { join } from 'node:path';
 import { buildApp, workFolder } from './app';
-import { serveBuild, signedInPhone } from './static';
+import { hallOrder, serveBuild, signedInPhone } from './static';
 
 const ORDERS = 1000;
 const CPU_SLOWDOWN = 4;
@@ -19,32 +19,7 @@ const work = workFolder();
 const DIST = join(work.dir, 'app');
 buildApp(DIST, { VITE_SERVICE_URL: '' });
 
-const CITIES = ['杭州市', '宁波市', '温州市', '绍兴市', '湖州市', '嘉兴市', '金华市', '台州市'];
-const CARS: Array<[string, number]> = [['经济型轿车', 5], ['商务车', 7], ['中巴车', 19], ['大巴车', 45]];
-
-function orders(count: number) {
-  const start = Date.UTC(2024, 4, 1, 0, 0);
-  return Array.from({ length: count }, (_, i) => {
-    const [car, seat] = CARS[i % CARS.length]!;
-    return {
-      id: i + 1,
-      orderNo: `TO20240501${String(i + 1).padStart(4, '0')}`,
-      userName: `乘客${i + 1}`,
-      isBack: i % 3 === 0 ? 1 : 0,
-      startTime: start + i * 37 * 60_000,
-      startCity: CITIES[i % CITIES.length],
-      startAddress: `${CITIES[i % CITIES.length]}人民路${(i % 200) + 1}号客运中心东门`,
-      endCity: CITIES[(i + 3) % CITIES.length],
-      endAddress: `${CITIES[(i + 3) % CITIES.length]}解放大道${(i % 150) + 1}号`,
-      price: 100 + (i % 40) * 15,
-      travelTime: (i % 5) + 1,
-      carTypeName: car,
-      seat,
-    };
-  });
-}
-
-const full = orders(ORDERS);
+const full = Array.from({ length: ORDERS }, (_, i) => hallOrder(i));
 let listCalls = 0;
 const server = await serveBuild(DIST, (path) => {
   if (path === '//travelOrder/orderList') {

@@ -58,3 +58,28 @@ export async function signedInPhone(origin: string) {
   await page.goto(origin);
   return { browser, context, page };
 }
+
+const CITIES = ['杭州市', '宁波市', '温州市', '绍兴市', '湖州市', '嘉兴市', '金华市', '台州市'];
+const CARS: Array<[string, number]> = [['经济型轿车', 5], ['商务车', 7], ['中巴车', 19], ['大巴车', 45]];
+const FIRST_DEPARTURE = Date.UTC(2030, 4, 1, 0, 0);
+
+/** The i-th open order of a large hall, as the service sends it: varied cities, trips, cars and long addresses. */
+export function hallOrder(i: number) {
+  const [car, seat] = CARS[i % CARS.length]!;
+  return {
+    id: i + 1,
+    orderNo: `TO20300501${String(i + 1).padStart(4, '0')}`,
+    userName: `乘客${i + 1}`,
+    isBack: i % 3 === 0 ? 1 : 0,
+    startTime: FIRST_DEPARTURE + i * 37 * 60_000,
+    startCity: CITIES[i % CITIES.length],
+    startAddress: `${CITIES[i % CITIES.length]}人民路${(i % 200) + 1}号客运中心东门`,
+    endCity: CITIES[(i + 3) % CITIES.length],
+    endAddress: `${CITIES[(i + 3) % CITIES.length]}解放大道${(i % 150) + 1}号`,
+    price: 100 + (i % 40) * 15,
+    travelTime: (i % 5) + 1,
+    carTypeName: car,
+    seat,
+  };
+}
+

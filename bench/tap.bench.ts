@@ -18,7 +18,7 @@
 import { join } from 'node:path';
 import type { Locator } from '@playwright/test';
 import { buildApp, median, workFolder } from './app';
-import { serveBuild, signedInPhone } from './static';
+import { hallOrder, serveBuild, signedInPhone } from './static';
 
 const ORDERS = 1000;
 const CPU_SLOWDOWN = 4;
@@ -30,26 +30,9 @@ const work = workFolder();
 const DIST = join(work.dir, 'app');
 buildApp(DIST, { VITE_SERVICE_URL: '' });
 
-const CITIES = ['杭州市', '宁波市', '温州市', '绍兴市', '湖州市', '嘉兴市', '金华市', '台州市'];
-const start = Date.UTC(2030, 4, 1, 0, 0);
-const order = (i: number) => ({
-  id: i + 1,
-  orderNo: `TO20300501${String(i + 1).padStart(4, '0')}`,
-  userName: `乘客${i + 1}`,
-  isBack: i % 3 === 0 ? 1 : 0,
-  startTime: start + i * 37 * 60_000,
-  startCity: CITIES[i % CITIES.length],
-  startAddress: `${CITIES[i % CITIES.length]}人民路${(i % 200) + 1}号客运中心东门`,
-  endCity: CITIES[(i + 3) % CITIES.length],
-  endAddress: `${CITIES[(i + 3) % CITIES.length]}解放大道${(i % 150) + 1}号`,
-  price: 100 + (i % 40) * 15,
-  travelTime: (i % 5) + 1,
-  carTypeName: '商务车',
-  seat: 7,
-});
 let grabbed = 0;
 const server = await serveBuild(DIST, (path) => {
-  if (path === '//travelOrder/orderList') return { code: '000000', msg: '', data: Array.from({ length: ORDERS - grabbed }, (_, i) => order(i + grabbed)) };
+  if (path === '//travelOrder/orderList') return { code: '000000', msg: '', data: Array.from({ length: ORDERS - grabbed }, (_, i) => hallOrder(i + grabbed)) };
   if (path === '//travelOrder/orderQiang') {
     grabbed += 1;
     return { code: '000000', msg: '', data: null };
