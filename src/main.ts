@@ -1,8 +1,9 @@
 import { createApp, markRaw, reactive } from 'vue';
 import { createContext, type Services } from './app/context';
+import { draftSlots, type DraftSlots } from './app/drafts';
 import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
-import { launch } from './app/launch';
+import { followOtherPages, launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
 import { createWebPlatform, webTimers } from './platform/web';
 import { webStorage } from './platform/web/storage';
@@ -31,14 +32,20 @@ const beforeDrawing = () => {
   return later ? new Promise<void>((resolve) => requestAnimationFrame(() => window.setTimeout(resolve))) : nextTask();
 };
 
+// Each draft is kept under the driver signed in when its screen was made.
+const drafts: DraftSlots = (name) => draftSlots(platform, () => store.driver())(name);
 const host = createHost(
   webTimers,
   { showBusy: (options) => platform.showBusy(options), hideBusy: () => platform.hideBusy() },
   (scope) => createContext(services, scope),
   loadRoute,
   beforeDrawing,
+  drafts,
 );
-const navigation = bindHistory(host.navigator, { askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }) });
+const navigation = bindHistory(host.navigator, {
+  askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }),
+  driver: () => store.driver(),
+});
 const platform = createWebPlatform({
   navigation,
   ui,
@@ -51,10 +58,13 @@ const platform = createWebPlatform({
 
 // Screens whose load got no answer load again when the network is back.
 platform.onOnline(() => host.reloadLost());
+// A hidden page may be discarded: what was typed is kept at once.
+platform.onHidden(() => host.keepDrafts());
 
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
 const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
+followOtherPages({ platform, store });
 const services: Services = {
   platform,
   http,
@@ -85,7 +95,7 @@ async function start(): Promise<void> {
     onShown: () => shown(),
   }).mount('#app');
   await nextTask();
-  launch({ platform, api: createServiceApi(http), store }, firstScreenShown);
+  launch({ platform, api: createServiceApi(http), store }, firstScreenShown, undefined, navigation.resumable(store.driver()));
 }
 
 void start();

@@ -1,20 +1,40 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EXIT_MS, bindHistory, type HistoryLike } from './history';
 import { LayerStack, type LayerKind } from './layers';
-import { Navigator } from './navigator';
+import { Navigator, routeTarget } from './navigator';
 import { KNOWN_ROUTES, TAB_ROUTES } from './routes';
 
 const OUTSIDE = 'the page before the app';
 
-/** The browser's session history in memory: traversals arrive later, as popstate events do. */
+type Engine = 'chromium' | 'webkit';
+
+interface Entry {
+  state: unknown;
+  url: string;
+  /** Added before the page was first touched (WebKit keeps this with the entry, through replaceState). */
+  untouched: boolean;
+  /** The document the entry belongs to: a reload gives the entry showing a new one. */
+  doc: number;
+}
+
+/**
+ * The browser's session history in memory: traversals arrive later, as popstate events do.
+ * Back is the phone's: in WebKit it passes over entries added before the page was touched,
+ * and the one they were added from. A traversal to another document loads it (no popstate).
+ */
 class FakeHistory implements HistoryLike {
-  entries: Array<{ state: unknown; url: string }> = [
-    { state: null, url: OUTSIDE },
-    { state: null, url: '' },
+  entries: Entry[] = [
+    { state: null, url: OUTSIDE, untouched: false, doc: 0 },
+    { state: null, url: '', untouched: false, doc: 1 },
   ];
   at = 1;
-  private listener: ((event: { state: unknown }) => void) | null = null;
+  doc = 1;
+  touched = false;
+  /** Entries of other documents that a traversal loaded. */
+  loaded: number[] = [];
+  private listeners = new Map<string, Set<(event: { state: unknown }) => void>>();
   private queued: number[] = [];
+  constructor(readonly engine: Engine = 'chromium') {}
   get state() {
     return this.entries[this.at]?.state;
   }
@@ -25,48 +45,76 @@ class FakeHistory implements HistoryLike {
     return this.url === OUTSIDE;
   }
   pushState(state: unknown, _: string, url: string) {
-    this.entries = [...this.entries.slice(0, this.at + 1), { state, url }];
+    this.entries = [...this.entries.slice(0, this.at + 1), { state, url, untouched: !this.touched, doc: this.doc }];
     this.at += 1;
   }
   replaceState(state: unknown, _: string, url: string) {
-    this.entries[this.at] = { state, url };
+    this.entries[this.at] = { ...this.entries[this.at]!, state, url };
   }
   go(delta: number) {
     this.queued.push(delta);
   }
   /** The phone's back button. */
   back() {
-    this.go(-1);
+    let to = this.at;
+    if (this.engine === 'webkit') while (to > 0 && this.entries[to]!.untouched) to -= 1;
+    this.go(to - 1 - this.at);
     this.settle();
   }
-  addEventListener(_: string, listener: (event: { state: unknown }) => void) {
-    this.listener = listener;
+  /** The driver's finger on the page. */
+  touch() {
+    this.touched = true;
+    this.listeners.get('pointerdown')?.forEach((listener) => listener({ state: null }));
   }
-  /** Lets queued traversals happen, each with its popstate (none when the app is left). */
+  /** The phone reloads the page it discarded: a new document on the entry showing, untouched. */
+  reload() {
+    this.doc += 1;
+    this.entries[this.at]!.doc = this.doc;
+    this.touched = false;
+    this.listeners.clear();
+  }
+  addEventListener(type: string, listener: (event: { state: unknown }) => void) {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)!.add(listener);
+  }
+  removeEventListener(type: string, listener: (event: { state: unknown }) => void) {
+    this.listeners.get(type)?.delete(listener);
+  }
+  /** Lets queued traversals happen, each with its popstate (none when the app is left or another document loads). */
   settle() {
     while (this.queued.length > 0) {
       const delta = this.queued.shift()!;
       this.at = Math.min(Math.max(this.at + delta, 0), this.entries.length - 1);
-      if (!this.left) this.listener?.({ state: this.state });
+      if (this.left) continue;
+      if (this.entries[this.at]!.doc !== this.doc) {
+        this.loaded.push(this.at);
+        continue;
+      }
+      this.listeners.get('popstate')?.forEach((listener) => listener({ state: this.state }));
     }
   }
 }
 
-function setup() {
-  const history = new FakeHistory();
+function setup(options: { engine?: Engine; history?: FakeHistory; driver?: string; launch?: boolean } = {}) {
+  const history = options.history ?? new FakeHistory(options.engine);
   let clock = 0;
   const asked: number[] = [];
   const navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, { created() {}, discarded() {}, shown() {} });
-  navigator.relaunch('/pages/index/index');
-  const nav = bindHistory(navigator, { history, events: history as unknown as Window, now: () => clock, askExit: () => asked.push(clock) });
-  nav.relaunch('/pages/index/index');
+  const nav = bindHistory(navigator, {
+    history,
+    events: history as unknown as Window,
+    now: () => clock,
+    askExit: () => asked.push(clock),
+    driver: () => options.driver ?? 'driver-a',
+  });
+  if (options.launch !== false) nav.relaunch('/pages/index/index');
   /** Presses back until the app is left; the screens seen on the way, each checked against the address. */
   function backToTheEnd(): string[] {
     const seen: string[] = [];
     for (let i = 0; i < 12 && !history.left; i++) {
       history.back();
       if (history.left) break;
-      expect(history.url).toBe(`#/${navigator.top?.route}`);
+      expect(history.url).toBe(`#${navigator.top ? routeTarget(navigator.top) : '/'}`);
       seen.push(navigator.top?.route ?? '');
     }
     return seen;
@@ -81,7 +129,7 @@ describe('browser history', () => {
     const { nav, history, asked, backToTheEnd } = setup();
     nav.pushScreen('/pages/myorder/myorder');
     nav.pushScreen('/pages/orderdetails/orderdetails?id=1');
-    expect(history.url).toBe('#/pages/orderdetails/orderdetails');
+    expect(history.url).toBe('#/pages/orderdetails/orderdetails?id=1');
     expect(backToTheEnd()).toEqual(['pages/myorder/myorder', 'pages/index/index', 'pages/index/index']);
     expect(asked).toHaveLength(1);
     expect(history.left).toBe(true);
@@ -98,6 +146,18 @@ describe('browser history', () => {
     tick(EXIT_MS);
     history.back();
     expect(history.left).toBe(true);
+  });
+
+  it.each([
+    ['at once', 0],
+    ['1.5 s later, while the notice still shows,', 1500],
+    ['as the notice ends', EXIT_MS],
+  ])('a second back %s leaves the app', (_, wait) => {
+    const { history, asked, tick } = setup();
+    history.back();
+    tick(wait);
+    history.back();
+    expect({ asked: asked.length, left: history.left }).toEqual({ asked: 1, left: true });
   });
 
   it.each([
@@ -231,7 +291,7 @@ describe('a redirect in the history', () => {
     nav.redirect('/pages/orderdetails/orderdetails?id=1');
     history.settle();
     // The page before the app, the entry below the bottom screen, the hall, the replacing screen.
-    expect({ entries: history.entries.length, at: history.at, url: history.url }).toEqual({ entries: 4, at: 3, url: '#/pages/orderdetails/orderdetails' });
+    expect({ entries: history.entries.length, at: history.at, url: history.url }).toEqual({ entries: 4, at: 3, url: '#/pages/orderdetails/orderdetails?id=1' });
     expect(backToTheEnd()).toEqual(['pages/index/index', 'pages/index/index']);
   });
 
@@ -246,5 +306,76 @@ describe('a redirect in the history', () => {
     history.settle();
     expect({ at: history.at, url: history.url, top: navigator.top?.route }).toEqual({ at: 3, url: '#/pages/invoice/invoice', top: 'pages/invoice/invoice' });
     expect(backToTheEnd()).toEqual(['pages/index/index', 'pages/index/index']);
+  });
+});
+
+describe('the phone back where it passes over entries added before the first touch (WebKit)', () => {
+  const engines: Engine[] = ['chromium', 'webkit'];
+
+  it.each(engines)('%s: once touched, the first back on the first screen asks and the second leaves', (engine) => {
+    const { history, navigator, asked } = setup({ engine });
+    history.touch();
+    history.back();
+    expect({ asked: asked.length, left: history.left, top: navigator.top?.route }).toEqual({ asked: 1, left: false, top: 'pages/index/index' });
+    history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it.each(engines)('%s: a dialog that opened before the first touch is closed by back once touched, then the root asks', async (engine) => {
+    const { history, nav, navigator, asked, layersSettled } = setup({ engine });
+    const closed: string[] = [];
+    nav.layers.open('dialog', () => closed.push('update'));
+    await layersSettled();
+    history.touch();
+    history.back();
+    await layersSettled();
+    expect({ closed, asked: asked.length, left: history.left }).toEqual({ closed: ['update'], asked: 0, left: false });
+    history.back();
+    expect({ asked: asked.length, left: history.left, top: navigator.top?.route }).toEqual({ asked: 1, left: false, top: 'pages/index/index' });
+  });
+
+  it.each(engines)('%s: after a tab change the exit question is asked again', (engine) => {
+    const { history, nav, navigator, asked } = setup({ engine });
+    history.touch();
+    history.back();
+    nav.selectTab('/pages/subpages/subpages');
+    history.back();
+    expect({ asked: asked.length, left: history.left, top: navigator.top?.route }).toEqual({ asked: 2, left: false, top: 'pages/subpages/subpages' });
+    history.back();
+    expect(history.left).toBe(true);
+  });
+});
+
+describe('a page reloaded after the phone discarded it', () => {
+  const STACK = ['/pages/index/index', '/pages/myorder/myorder', '/pages/orderdetails/orderdetails?id=7'];
+
+  function discardedOnDetails(engine: Engine) {
+    const { history, nav } = setup({ engine });
+    history.touch();
+    nav.pushScreen('/pages/myorder/myorder');
+    nav.pushScreen('/pages/orderdetails/orderdetails?id=7');
+    history.reload();
+    return history;
+  }
+
+  it.each([
+    ['the same driver', 'driver-a', STACK],
+    ['another driver', 'driver-b', []],
+  ])('offers the screens it showed, with their queries, to %s', (_, driver, expected) => {
+    const { nav } = setup({ history: discardedOnDetails('chromium'), driver, launch: false });
+    expect(nav.resumable(driver)).toEqual(expected);
+  });
+
+  it.each<Engine>(['chromium', 'webkit'])('%s: back walks the screens opened again, and the second back on the bottom leaves at once', (engine) => {
+    const history = discardedOnDetails(engine);
+    const { nav, backToTheEnd } = setup({ history, launch: false });
+    const [bottom, ...above] = nav.resumable('driver-a');
+    nav.relaunch(bottom!);
+    above.forEach((route) => nav.pushScreen(route));
+    history.touch();
+    expect(history.url).toBe('#/pages/orderdetails/orderdetails?id=7');
+    expect(backToTheEnd()).toEqual(['pages/myorder/myorder', 'pages/index/index', 'pages/index/index']);
+    // Out in one step: no entry of the page before the reload is loaded on the way.
+    expect({ left: history.left, loaded: history.loaded }).toEqual({ left: true, loaded: [] });
   });
 });

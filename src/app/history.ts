@@ -1,10 +1,13 @@
 import type { Navigation } from '../platform/port';
 import type { LayerKind, LayerStack, Layers } from './layers';
-import type { Navigator } from './navigator';
+import { routeTarget, type Navigator } from './navigator';
 
-const KEY = 'quorviDepth';
+const KEY = 'quorvi';
 /** A second back within this time leaves the app. */
 export const EXIT_MS = 2000;
+
+/** Input that makes the page one the driver has touched (WebKit's "user interaction"). */
+const INTERACTIONS = ['pointerdown', 'mousedown', 'touchend', 'keydown'] as const;
 
 /** The part of the browser's History the binding needs (a fake in tests). */
 export interface HistoryLike {
@@ -16,16 +19,43 @@ export interface HistoryLike {
 
 export interface HistoryOptions {
   history?: HistoryLike;
-  events?: Pick<Window, 'addEventListener'>;
+  events?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   now?: () => number;
   /** The first back on the bottom screen: says that a second one leaves. */
   askExit?: () => void;
+  /** Who is signed in (an opaque name, never the token), kept with each entry. */
+  driver?: () => string;
 }
 
-function depthOf(state: unknown): number {
-  const value = (state as Record<string, unknown> | null)?.[KEY];
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
+/** What an entry of the app holds. */
+interface Mark {
+  /** The entry's place among the app's entries in this tab, counted from its first. */
+  at: number;
+  /** The screens as they stood, bottom first, each with its query. */
+  stack: string[];
+  driver: string;
 }
+
+function markOf(state: unknown): Mark | null {
+  const mark = (state as Record<string, unknown> | null)?.[KEY] as Partial<Mark> | undefined;
+  if (typeof mark !== 'object' || mark === null) return null;
+  const { at, stack, driver } = mark;
+  if (typeof at !== 'number' || !Number.isInteger(at) || at < 0) return null;
+  return {
+    at,
+    stack: Array.isArray(stack) ? stack.filter((target): target is string => typeof target === 'string') : [],
+    driver: typeof driver === 'string' ? driver : '',
+  };
+}
+
+export type HistoryBinding = Navigation & {
+  layers: Layers & { readonly count: number };
+  /**
+   * The screens the page showed when it was left, as the entry it opens on holds them (a page the
+   * phone discarded and reloaded), when they were `driver`'s; else an empty list.
+   */
+  resumable(driver: string): string[];
+};
 
 /**
  * Keeps the browser history one entry per thing the back gesture can close:
@@ -37,13 +67,23 @@ function depthOf(state: unknown): number {
  * without a back press (a relaunch, a tab selection, a choice), the entries
  * above are walked back over, so no later back press lands on an entry that
  * closes nothing. The address always names the top screen.
+ *
+ * WebKit's back passes over entries added before the driver first touched the
+ * page (the first screen's, the update dialog's), straight out of the app. So at
+ * the first touch the entries are made again above the one showing, which
+ * becomes the new entry below the bottom screen; the older ones count as
+ * outside the app.
  */
-export function bindHistory(navigator: Navigator, options: HistoryOptions = {}): Navigation & { layers: Layers & { readonly count: number } } {
-  const { history = window.history, events = window, now = () => Date.now(), askExit = () => {} } = options;
-  /** The entry the page is on, counted from the app's first (the one below the bottom screen). */
+export function bindHistory(navigator: Navigator, options: HistoryOptions = {}): HistoryBinding {
+  const { history = window.history, events = window, now = () => Date.now(), askExit = () => {}, driver = () => '' } = options;
+  const found = markOf(history.state);
+  /** Where the entry below the bottom screen lies among the app's entries; those below it are left behind. */
+  let base = found?.at ?? 0;
+  /** The entry the page is on, counted from the one below the bottom screen. */
   let index = 0;
   /** While walking back over stale entries: the entry to arrive at. */
   let rewindTo: number | null = null;
+  let rebaseDue = false;
   let askedAt = -Infinity;
   let queued = false;
   const changed = () => {
@@ -87,28 +127,55 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
       };
     },
   };
-  const address = () => `#/${navigator.top?.route ?? ''}`;
+  const address = () => (navigator.top ? `#${routeTarget(navigator.top)}` : '#/');
   const level = () => (navigator.top ? 1 + navigator.depth + layers.count : 0);
-  history.replaceState({ [KEY]: 0 }, '', address());
+  const mark = (at: number) => ({ [KEY]: { at: base + at, stack: navigator.stack.map(routeTarget), driver: driver() } satisfies Mark });
+  const leave = (from: number) => history.go(-(from + 1));
+  history.replaceState(mark(0), '', address());
 
   /** Brings the history in line with the stack: one entry per screen and layer, the address of the top screen. */
   function align(): void {
     if (rewindTo !== null) return; // the walk under way ends in align() again
+    if (rebaseDue) {
+      rebase();
+      return;
+    }
     const target = level();
     if (index > target) {
       rewindTo = target;
       history.go(target - index);
       return;
     }
-    history.replaceState({ [KEY]: index }, '', address());
+    history.replaceState(mark(index), '', address());
     while (index < target) {
       index += 1;
-      history.pushState({ [KEY]: index }, '', address());
+      history.pushState(mark(index), '', address());
     }
   }
 
+  /** The entry showing becomes the one below the bottom screen, and the entries above are made again. */
+  function rebase(): void {
+    rebaseDue = false;
+    base += index;
+    index = 0;
+    align();
+  }
+
+  const touched = () => {
+    INTERACTIONS.forEach((type) => events.removeEventListener(type, touched, true));
+    if (rewindTo !== null) rebaseDue = true;
+    else rebase();
+  };
+  INTERACTIONS.forEach((type) => events.addEventListener(type, touched, true));
+
   events.addEventListener('popstate', (event) => {
-    const target = depthOf((event as PopStateEvent).state);
+    const landed = markOf((event as PopStateEvent).state);
+    if (landed === null) return; // an address typed by hand: nothing of the app's
+    if (landed.at < base) {
+      leave(landed.at); // below the app's bottom: out of it
+      return;
+    }
+    const target = landed.at - base;
     if (rewindTo !== null) {
       index = target;
       if (target !== rewindTo) return;
@@ -121,7 +188,7 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
     if (target === 0 && index === 1 && navigator.top) {
       index = 0;
       if (now() - askedAt <= EXIT_MS) {
-        history.go(-1); // out of the app
+        leave(base);
         return;
       }
       askedAt = now();
@@ -132,20 +199,23 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
     align();
   });
 
+  /** The screens changed: the history follows, and the next back on the bottom screen asks again. */
+  const moved = (done: boolean) => {
+    if (!done) return;
+    askedAt = -Infinity;
+    align();
+  };
+
   return {
     layers,
-    pushScreen(route) {
-      if (navigator.pushScreen(route)) align();
+    resumable(current) {
+      if (!found || found.driver !== current || !navigator.canRestore(found.stack)) return [];
+      return found.stack;
     },
-    redirect(route) {
-      // Same depth: the entry of the replaced screen is renamed; one less: walked back.
-      if (navigator.redirect(route)) align();
-    },
-    relaunch(route) {
-      if (navigator.relaunch(route)) align();
-    },
-    selectTab(route) {
-      if (navigator.selectTab(route)) align();
-    },
+    pushScreen: (route) => moved(navigator.pushScreen(route)),
+    // Same depth: the entry of the replaced screen is renamed; one less: walked back.
+    redirect: (route) => moved(navigator.redirect(route)),
+    relaunch: (route) => moved(navigator.relaunch(route)),
+    selectTab: (route) => moved(navigator.selectTab(route)),
   };
 }

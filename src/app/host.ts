@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue';
 import type { Notices, Timers } from '../platform/port';
-import { Navigator, type StackEntry } from './navigator';
+import { keepDraft, type DraftSlots, type KeptDraft } from './drafts';
+import { Navigator, routeTarget, type StackEntry } from './navigator';
 import { KNOWN_ROUTES, TAB_ROUTES, routeSettings, type RouteSettings } from './routes';
 import { Scope, createIndicators, type Indicators } from './scope';
 import type { ScreenContext, ScreenDefinition, ScreenEvents } from './screen';
@@ -57,9 +58,12 @@ export function createHost(
   load: RouteLoader = loadRoute,
   /** Waits for a task of its own (the web's timers); a screen's view is drawn in one. */
   nextTask: () => Promise<void> = () => Promise.resolve(),
+  /** Where the screens that keep a draft keep it; none are kept without. */
+  drafts?: DraftSlots,
 ) {
   const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
   const scopes = new Map<number, Scope>();
+  const kept = new Map<number, KeptDraft>();
   let shownKey: number | null = null;
 
   const live = (key: number) => state.screens.find((s) => s.key === key);
@@ -105,12 +109,15 @@ export function createHost(
       return;
     }
     const { definition, view } = loaded;
+    const slot = definition.draft && drafts ? drafts(routeTarget(entry)) : null;
+    const draft = slot ? await slot.read() : undefined;
     if (!live(entry.key)) return; // closed while its code was loading
     const scope = new Scope(baseTimers, screen.indicators, busyMask);
     const screenState = reactive(definition.state());
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());
     scopes.set(entry.key, scope);
+    if (slot && definition.draft) kept.set(entry.key, keepDraft(screenState, definition.draft, draft, slot, baseTimers));
     model.onLoad?.(entry.query);
     // The first drawing of a view is the largest piece of a screen's start: it gets a task of its own,
     // after the screen's calls went out.
@@ -128,6 +135,8 @@ export function createHost(
       entries.delete(entry.key);
       scopes.get(entry.key)?.dispose();
       scopes.delete(entry.key);
+      kept.get(entry.key)?.end();
+      kept.delete(entry.key);
       if (shownKey === entry.key) shownKey = null;
     },
     shown() {
@@ -156,6 +165,10 @@ export function createHost(
     /** The network is back: every live screen holding the lost-load line loads again. */
     reloadLost(): void {
       scopes.forEach((scope) => scope.reload());
+    },
+    /** The page may be discarded from now on: drafts waiting for a pause in typing are kept at once. */
+    keepDrafts(): void {
+      kept.forEach((draft) => draft.flush());
     },
     /** Fetches the code of a screen that failed to load again. */
     retry(key: number): void {

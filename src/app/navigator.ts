@@ -29,6 +29,12 @@ export function parseRoute(target: string): { route: string; query: Record<strin
   return { route: path.replace(/^\/+/, ''), query };
 }
 
+/** The route with its query as the screens name it ("/pages/orderdetails/orderdetails?id=7"). */
+export function routeTarget(entry: Pick<StackEntry, 'route' | 'query'>): string {
+  const search = new URLSearchParams(entry.query).toString();
+  return `/${entry.route}${search === '' ? '' : `?${search}`}`;
+}
+
 function sameQuery(a: Record<string, string>, b: Record<string, string>): boolean {
   const names = Object.keys(a);
   return names.length === Object.keys(b).length && names.every((name) => a[name] === b[name]);
@@ -73,6 +79,17 @@ export class Navigator {
 
   isTab(route: string): boolean {
     return this.tabRoutes.includes(route);
+  }
+
+  /** Whether a stack of screens, bottom first, is one the app can open again: known routes, tabs only at the bottom. */
+  canRestore(stack: readonly string[]): boolean {
+    return (
+      stack.length > 0 &&
+      stack.every((target, at) => {
+        const { route } = parseRoute(target);
+        return this.knownRoutes.has(route) && (at === 0 || !this.isTab(route));
+      })
+    );
   }
 
   pushScreen(target: string): boolean {

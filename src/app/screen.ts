@@ -1,4 +1,4 @@
-import type { Platform, Timers } from '../platform/port';
+import type { Drafts, Platform, Timers } from '../platform/port';
 import type { LayerKind } from './layers';
 import type { ServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
@@ -11,7 +11,7 @@ import type { SessionStore } from '../store';
  * `timers`, and the busy mask, title-bar spinner and refresh animation it
  * raises belong to it. The network's return reaches it through `reloadable`.
  */
-export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline'>;
+export type ScreenPlatform = Omit<Platform, keyof Timers | keyof Drafts | 'onOnline' | 'onStorageChange' | 'onHidden'>;
 
 /** What every screen or control model receives; nothing else reaches it from outside. */
 export interface ScreenContext {
@@ -73,6 +73,13 @@ export interface ScreenEvents {
 export interface ScreenDefinition<S extends object = object, O extends object = object> {
   /** A fresh record of the screen's initial values. */
   state(): S;
+  /**
+   * The fields that hold what the driver typed and chose: kept in this tab's drafts as they
+   * change, and put back when the screen is made again after the page was reloaded (over what
+   * `setup` set, before `onLoad`). A load that fills one of them later leaves a filled one alone.
+   * The draft belongs to the driver signed in and ends with the screen (a form sent, a sign-out).
+   */
+  draft?: ReadonlyArray<keyof S & string>;
   /**
    * Binds the operations to `state`, the very record the view shows (the host
    * makes it reactive before calling this).

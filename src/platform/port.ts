@@ -129,6 +129,40 @@ export interface KeyValueStorage {
   storageSet(key: string, value: StorageValue): void;
 }
 
+/** What other pages of the app on this device (other tabs) do to the values `storageSet` keeps. */
+export interface SharedStorage {
+  /**
+   * Calls `listener` with the key each time another page of the app changes a kept value (null:
+   * it cleared them all), for as long as the app runs. This page's own writes are not reported.
+   * The web adapter hears the browser's `storage` event.
+   */
+  onStorageChange(listener: (key: string | null) => void): void;
+}
+
+/**
+ * Work in progress of this tab (a form half filled in, a photo taken for it): kept while the tab
+ * lives, across a reload of the page (a phone discards a page in the background and loads it
+ * again), and gone with the tab. Values are JSON records; a photo as a data URL fits. The web
+ * adapter keeps them in session storage, and what does not fit there in IndexedDB under this tab's
+ * name. A value that cannot be kept at all is not kept: nothing fails.
+ */
+export interface Drafts {
+  /** The value kept under the key, or undefined. */
+  draftGet(key: string): Promise<unknown>;
+  draftSet(key: string, value: unknown): Promise<void>;
+  draftDelete(key: string): Promise<void>;
+  /** Forgets every draft of this tab. */
+  draftClear(): Promise<void>;
+}
+
+export interface PageLife {
+  /**
+   * Calls `listener` each time the page is hidden (another app, the screen off): from then on the
+   * phone may discard it without a word, so what it holds is to be kept now.
+   */
+  onHidden(listener: () => void): void;
+}
+
 export interface Network {
   /** Resolves with any response that arrived (whatever its status); rejects only when none did. */
   httpRequest(request: HttpRequest): Promise<HttpResponse>;
@@ -172,6 +206,9 @@ export interface Platform
   extends Navigation,
     Notices,
     KeyValueStorage,
+    SharedStorage,
+    Drafts,
+    PageLife,
     Network,
     Device,
     Updates,

@@ -84,6 +84,7 @@ const initialState = (): BecomedriverState => ({
 
 const screen = defineScreen({
   state: initialState,
+  draft: ['name', 'mobile', 'code', 'seat', 'carTypeId', 'seatData', 'carNo', 'ocrId', 'isAt', 'materialList', 'percent', 'licence'],
   setup(state, ctx) {
     const { api, platform } = ctx;
     const sender = createCodeSender(state, ctx);
@@ -147,8 +148,8 @@ const screen = defineScreen({
       const driver = api.SelectById({}).then((reply) => {
         if (reply && isRecord(reply.data.data)) {
           const record = asDriverInfo(reply.data.data);
-          if (!typed.has('mobile')) state.mobile = record.phone;
-          if (!typed.has('name')) state.name = record.driveName;
+          if (!typed.has('mobile') && state.mobile === '') state.mobile = record.phone;
+          if (!typed.has('name') && state.name === '') state.name = record.driveName;
         }
         return reply;
       });
@@ -165,6 +166,8 @@ const screen = defineScreen({
     const model: BecomedriverModel & { onLoad(): void } = {
       onLoad() {
         void prefill();
+        // A photo whose reading was under way when the page went away is read again.
+        if (state.licence?.status === 'reading') recognise(photos.next());
       },
       nameInput(value) {
         typed.add('name');

@@ -237,6 +237,7 @@ export default defineScreen({
     overlays: { startAddress: null, startSelectIndex: null, endAddress: null, endSelectIndex: null },
     sending: false,
   }),
+  draft: ['inputItems', 'price', 'content', 'day', 'time', 'formData', 'cityName'],
   setup(state, ctx): SubpagesModel {
     const { api, platform } = ctx;
     /** Rows the driver has typed into: the prefill leaves them alone. */
@@ -368,8 +369,8 @@ export default defineScreen({
     void api.SelectById().then((reply) => {
       if (!reply || !isRecord(reply.data.data)) return;
       const driver = asDriverInfo(reply.data.data);
-      if (!typed.has(1)) row(1).value = masterName(driver.driveName);
-      if (!typed.has(2)) row(2).value = driver.phone;
+      if (!typed.has(1) && row(1).value === '') row(1).value = masterName(driver.driveName);
+      if (!typed.has(2) && row(2).value === '') row(2).value = driver.phone;
     });
     model.today();
     return model;

@@ -88,6 +88,10 @@ export class MemoryPlatform implements Platform {
 
   private readonly handlers = new Map<string, ReplyHandler>();
   private readonly onlineListeners = new Set<() => void>();
+  private readonly storageListeners = new Set<(key: string | null) => void>();
+  private readonly hiddenListeners = new Set<() => void>();
+  /** This tab's drafts, JSON-encoded as kept. */
+  readonly drafts = new Map<string, string>();
 
   constructor(private readonly screens: Navigation = NOWHERE) {}
 
@@ -175,6 +179,39 @@ export class MemoryPlatform implements Platform {
   }
   storageSet(key: string, value: unknown): void {
     this.storage.set(key, JSON.stringify(value));
+  }
+
+  onStorageChange(listener: (key: string | null) => void): void {
+    this.storageListeners.add(listener);
+  }
+  /** Another tab of the app keeps a new value under the key. */
+  changeElsewhere(key: string, value: unknown): void {
+    this.storageSet(key, value);
+    [...this.storageListeners].forEach((listener) => listener(key));
+  }
+
+  // Drafts
+  async draftGet(key: string): Promise<unknown> {
+    const kept = this.drafts.get(key);
+    return kept === undefined ? undefined : JSON.parse(kept);
+  }
+  async draftSet(key: string, value: unknown): Promise<void> {
+    this.drafts.set(key, JSON.stringify(value));
+  }
+  async draftDelete(key: string): Promise<void> {
+    this.drafts.delete(key);
+  }
+  async draftClear(): Promise<void> {
+    this.drafts.clear();
+  }
+
+  // Page life
+  onHidden(listener: () => void): void {
+    this.hiddenListeners.add(listener);
+  }
+  /** The page is hidden (another app, the screen off). */
+  hide(): void {
+    [...this.hiddenListeners].forEach((listener) => listener());
   }
 
   // Network

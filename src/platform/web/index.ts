@@ -1,4 +1,5 @@
 import type { Navigation, Platform, Timers } from '../port';
+import { indexedDbStore, webDrafts, type LargeStore } from './drafts';
 import type { LocateDeps } from './locate';
 import { webStorage } from './storage';
 import type { UiState } from './ui';
@@ -50,6 +51,7 @@ const photoCode = () =>
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const { ui } = deps;
   const storage = webStorage(window.localStorage);
+  let large: LargeStore | undefined;
   const waitingDialogs: Array<() => void> = [];
   let toastSeq = 0;
   let toastTimer: number | undefined;
@@ -113,6 +115,16 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
 
     ...storage,
+    onStorageChange(listener) {
+      window.addEventListener('storage', (event) => {
+        if (event.storageArea === window.localStorage) listener(event.key);
+      });
+    },
+    ...webDrafts(window.sessionStorage, () => (large ??= indexedDbStore(window.sessionStorage))),
+    onHidden(listener) {
+      document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && listener());
+      window.addEventListener('pagehide', listener);
+    },
     httpRequest: webHttpRequest,
     onOnline: (listener) => window.addEventListener('online', listener),
 
