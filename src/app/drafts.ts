@@ -40,7 +40,7 @@ export interface KeptDraft {
  * Puts the kept fields back into `state`, then keeps the fields after each change, once the
  * changes pause for DRAFT_SAVE_MS.
  */
-export function keepDraft<S extends object>(state: S, fields: ReadonlyArray<keyof S & string>, kept: Record<string, unknown> | undefined, slot: DraftSlot, timers: Timers): KeptDraft {
+export function keepDraft(state: object, fields: readonly string[], kept: Record<string, unknown> | undefined, slot: DraftSlot, timers: Timers): KeptDraft {
   const record = state as Record<string, unknown>;
   if (kept) for (const field of fields) if (field in kept) record[field] = kept[field];
   let timer: number | null = null;

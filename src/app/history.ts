@@ -131,7 +131,6 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
   const level = () => (navigator.top ? 1 + navigator.depth + layers.count : 0);
   const mark = (at: number) => ({ [KEY]: { at: base + at, stack: navigator.stack.map(routeTarget), driver: driver() } satisfies Mark });
   const leave = (from: number) => history.go(-(from + 1));
-  history.replaceState(mark(0), '', address());
 
   /** Brings the history in line with the stack: one entry per screen and layer, the address of the top screen. */
   function align(): void {

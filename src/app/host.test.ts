@@ -4,9 +4,10 @@ import { NO_RESPONSE, deferred } from '../platform/memory';
 import { TestPlatform } from '../testing/platform';
 import { memoryServices } from '../testing/context';
 import { createContext } from './context';
+import { DRAFT_SAVE_MS, draftSlots } from './drafts';
 import { createHost, loadRoute } from './host';
 import { ROUTES } from './routes';
-import type { ScreenContext } from './screen';
+import { defineScreen, type ScreenContext, type ScreenDefinition } from './screen';
 
 function setup() {
   const platform = new TestPlatform();
@@ -218,5 +219,71 @@ describe('screen host', { timeout: 20_000 }, () => {
   it('a route without code of its own loads as an empty page', async () => {
     const { definition, view } = await loadRoute('pages/none/none');
     expect({ state: definition.state(), view }).toEqual({ state: {}, view: null });
+  });
+});
+
+describe('drafts of the screens that declare them', () => {
+  /** A form: what is typed and chosen is its draft, the sending flag is not; setup picks a default seat. */
+  const form = defineScreen({
+    state: () => ({ name: '', seat: 0, photo: null as { data: string } | null, sending: false }),
+    draft: ['name', 'seat', 'photo'],
+    setup(state) {
+      state.seat = 4;
+      return {
+        fill(name: string, seat: number) {
+          state.name = name;
+          state.seat = seat;
+          state.photo = { data: 'data:image/jpeg;base64,AAAA' };
+          state.sending = true;
+        },
+      };
+    },
+  });
+  const FORM = '/pages/subpages/subpages';
+
+  /** The app on `platform` with `driver` signed in; a reload is a second one on the same platform. */
+  function app(platform: TestPlatform, driver: string) {
+    const services = memoryServices(platform);
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => ({ definition: form as unknown as ScreenDefinition, view: null }), undefined, draftSlots(platform, () => driver));
+    const opened = async () => {
+      host.navigator.relaunch(FORM);
+      await platform.flush();
+      return host.state.screens[0]!;
+    };
+    return { host, opened };
+  }
+
+  it.each([
+    ['the same driver gets it back, over what setup set', 'driver-1', { name: '李四', seat: 7, photo: { data: 'data:image/jpeg;base64,AAAA' }, sending: false }],
+    ['another driver starts afresh', 'driver-2', { name: '', seat: 4, photo: null, sending: false }],
+  ])('kept after a pause in typing; after a reload %s', async (_, driver, expected) => {
+    const platform = new TestPlatform();
+    const before = await app(platform, 'driver-1').opened();
+    (before.model as unknown as { fill(name: string, seat: number): void }).fill('李四', 7);
+    await platform.flush();
+    platform.clock.advance(DRAFT_SAVE_MS - 1);
+    expect(platform.drafts.size).toBe(0);
+    platform.clock.advance(1);
+    expect(platform.drafts.size).toBe(1);
+
+    const after = await app(platform, driver).opened();
+    expect(after.state).toEqual(expected);
+  });
+
+  it('a change still waiting is kept when the page hides; a closed screen keeps nothing more and its draft goes', async () => {
+    const platform = new TestPlatform();
+    const { host, opened } = app(platform, 'driver-1');
+    const screen = await opened();
+    (screen.model as unknown as { fill(name: string, seat: number): void }).fill('李四', 7);
+    await platform.flush();
+    host.keepDrafts();
+    expect([...platform.drafts.values()]).toEqual([expect.stringContaining('李四')]);
+
+    (screen.model as unknown as { fill(name: string, seat: number): void }).fill('王五', 5);
+    await platform.flush();
+    host.navigator.relaunch('/pages/login/login');
+    platform.clock.advance(DRAFT_SAVE_MS);
+    await platform.flush();
+    expect(platform.drafts.size).toBe(0);
   });
 });

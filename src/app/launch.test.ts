@@ -3,19 +3,21 @@ import { MemoryPlatform, NO_RESPONSE, deferred } from '../platform/memory';
 import { TestPlatform } from '../testing/platform';
 import type { DownloadResult } from '../platform/port';
 import { memoryContext } from '../testing/context';
-import { launch } from './launch';
+import { followOtherPages, launch } from './launch';
 import { appUpdate } from './update';
 
 function boot(
   stored: Record<string, unknown>,
   update: unknown = { code: '000000', data: { version: '1.1.9' } },
   screenShown: Promise<unknown> = Promise.resolve(),
+  resumed: string[] = [],
 ) {
   const platform = new TestPlatform();
   for (const [key, value] of Object.entries(stored)) platform.storageSet(key, value);
   platform.on('/appUpdate/newVersion', update);
   const ctx = memoryContext(platform);
-  launch({ ...ctx, platform }, screenShown, appUpdate);
+  launch({ ...ctx, platform }, screenShown, appUpdate, resumed);
+  followOtherPages({ ...ctx, platform });
   return platform;
 }
 
@@ -32,6 +34,27 @@ describe('launch routing', () => {
   ])('%s', (_name, stored, route) => {
     const platform = boot(stored);
     expect(platform.navigation).toEqual([{ kind: 'relaunch', route }]);
+  });
+
+  const DETAILS = ['/pages/index/index', '/pages/myorder/myorder', '/pages/orderdetails/orderdetails?id=7'];
+  it.each([
+    ['a reloaded page opens the screens it showed again, bottom first', { xy: 1, token: 'abc' }, DETAILS, ['relaunch', 'pushScreen', 'pushScreen'], DETAILS],
+    ['without consent the consent screen comes first', { token: 'abc' }, DETAILS, ['relaunch'], ['/pages/ys/ys']],
+    ['a page left on the consent screen routes afresh', { xy: 1 }, ['/pages/ys/ys'], ['relaunch'], ['/pages/login/login']],
+  ])('%s', (_name, stored, resumed, kinds, routes) => {
+    const platform = boot(stored, undefined, undefined, resumed);
+    expect(platform.navigation).toEqual(kinds.map((kind, at) => ({ kind, route: routes[at] })));
+  });
+
+  it.each([
+    ['signs out: the login screen', '', '/pages/login/login'],
+    ['signs in as another driver: their hall', 'their-token', '/pages/index/index'],
+  ])('when another tab %s opens at once', (_name, token, route) => {
+    const platform = boot({ xy: 1, token: 'abc' });
+    platform.pushScreen('/pages/myorder/myorder');
+    platform.changeElsewhere('token', token);
+    expect(platform.navigation.at(-1)).toEqual({ kind: 'relaunch', route });
+    expect(platform.stack).toEqual([route.slice(1)]);
   });
 
   it.each([

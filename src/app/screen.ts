@@ -70,6 +70,9 @@ export interface ScreenEvents {
   onUnload?(): void;
 }
 
+/** A field of the state that a draft may hold; any name for a screen whose state is not known. */
+export type DraftField<S extends object> = object extends S ? string : keyof S & string;
+
 export interface ScreenDefinition<S extends object = object, O extends object = object> {
   /** A fresh record of the screen's initial values. */
   state(): S;
@@ -79,7 +82,7 @@ export interface ScreenDefinition<S extends object = object, O extends object = 
    * `setup` set, before `onLoad`). A load that fills one of them later leaves a filled one alone.
    * The draft belongs to the driver signed in and ends with the screen (a form sent, a sign-out).
    */
-  draft?: ReadonlyArray<keyof S & string>;
+  draft?: ReadonlyArray<DraftField<S>>;
   /**
    * Binds the operations to `state`, the very record the view shows (the host
    * makes it reactive before calling this).

@@ -184,9 +184,10 @@ export class MemoryPlatform implements Platform {
   onStorageChange(listener: (key: string | null) => void): void {
     this.storageListeners.add(listener);
   }
-  /** Another tab of the app keeps a new value under the key. */
-  changeElsewhere(key: string, value: unknown): void {
-    this.storageSet(key, value);
+  /** Another tab of the app keeps a new value under the key, or clears all (null). */
+  changeElsewhere(key: string | null, value?: unknown): void {
+    if (key === null) this.storage.clear();
+    else this.storageSet(key, value);
     [...this.storageListeners].forEach((listener) => listener(key));
   }
 
