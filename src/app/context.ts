@@ -90,5 +90,5 @@ function createChild<S extends object, O extends object, P>(
   const state = services.reactive(definition.state(props));
   const model = services.raw(definition.setup(state, createContext(services, scope), props));
   scope.onDispose(() => model.onUnload?.());
-  return services.raw({ state, model, dispose: () => scope.dispose() });
+  return services.raw({ state, model, draft: definition.draft ?? [], dispose: () => scope.dispose() });
 }

@@ -36,21 +36,41 @@ export interface KeptDraft {
   end(): void;
 }
 
+/** An embedded control (a child scope) as a drafted field may hold it. */
+interface Control {
+  state: Record<string, unknown>;
+  draft: readonly string[];
+}
+
+const isControl = (value: unknown): value is Control =>
+  typeof value === 'object' && value !== null && 'state' in value && 'draft' in value && Array.isArray((value as Control).draft);
+
+const pick = (record: Record<string, unknown>, fields: readonly string[]) => Object.fromEntries(fields.map((field) => [field, record[field]]));
+
+/** What a drafted field keeps: its value, or of a control the fields its definition names. */
+const keptOf = (value: unknown) => (isControl(value) ? pick(value.state, value.draft) : value);
+
 /**
- * Puts the kept fields back into `state`, then keeps the fields after each change, once the
- * changes pause for DRAFT_SAVE_MS.
+ * Puts the kept fields back into `state` (into a control's own state for a field holding one),
+ * then keeps the fields after each change, once the changes pause for DRAFT_SAVE_MS.
  */
 export function keepDraft(state: object, fields: readonly string[], kept: Record<string, unknown> | undefined, slot: DraftSlot, timers: Timers): KeptDraft {
   const record = state as Record<string, unknown>;
-  if (kept) for (const field of fields) if (field in kept) record[field] = kept[field];
+  for (const field of fields) {
+    if (!kept || !(field in kept)) continue;
+    const current = record[field];
+    const value = kept[field];
+    if (!isControl(current)) record[field] = value;
+    else if (typeof value === 'object' && value !== null) Object.assign(current.state, pick(value as Record<string, unknown>, current.draft));
+  }
   let timer: number | null = null;
   const save = () => {
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
-    slot.write(Object.fromEntries(fields.map((field) => [field, record[field]])));
+    slot.write(Object.fromEntries(fields.map((field) => [field, keptOf(record[field])])));
   };
   const stop = watch(
-    () => fields.map((field) => record[field]),
+    () => fields.map((field) => keptOf(record[field])),
     () => {
       if (timer !== null) timers.clearTimeout(timer);
       timer = timers.setTimeout(save, DRAFT_SAVE_MS);

@@ -7,7 +7,7 @@ import { createContext } from './context';
 import { DRAFT_SAVE_MS, draftSlots } from './drafts';
 import { createHost, loadRoute } from './host';
 import { ROUTES } from './routes';
-import { defineScreen, type ScreenContext, type ScreenDefinition } from './screen';
+import { defineControl, defineScreen, type Child, type ScreenContext, type ScreenDefinition } from './screen';
 
 function setup() {
   const platform = new TestPlatform();
@@ -223,18 +223,31 @@ describe('screen host', { timeout: 20_000 }, () => {
 });
 
 describe('drafts of the screens that declare them', () => {
+  /** A panel embedded in the form: the choice is kept with the form's draft, whether it is open is not. */
+  const panel = defineControl({
+    state: () => ({ open: false, chosen: '' }),
+    draft: ['chosen'],
+    setup: (state) => ({
+      choose(value: string) {
+        state.chosen = value;
+        state.open = true;
+      },
+    }),
+  });
   /** A form: what is typed and chosen is its draft, the sending flag is not; setup picks a default seat. */
   const form = defineScreen({
-    state: () => ({ name: '', seat: 0, photo: null as { data: string } | null, sending: false }),
-    draft: ['name', 'seat', 'photo'],
-    setup(state) {
+    state: () => ({ name: '', seat: 0, photo: null as { data: string } | null, sending: false, panel: null as Child<{ open: boolean; chosen: string }, { choose(value: string): void }> | null }),
+    draft: ['name', 'seat', 'photo', 'panel'],
+    setup(state, ctx) {
       state.seat = 4;
+      state.panel = ctx.child(panel, undefined);
       return {
         fill(name: string, seat: number) {
           state.name = name;
           state.seat = seat;
           state.photo = { data: 'data:image/jpeg;base64,AAAA' };
           state.sending = true;
+          state.panel?.model.choose('7-19座');
         },
       };
     },
@@ -254,8 +267,8 @@ describe('drafts of the screens that declare them', () => {
   }
 
   it.each([
-    ['the same driver gets it back, over what setup set', 'driver-1', { name: '李四', seat: 7, photo: { data: 'data:image/jpeg;base64,AAAA' }, sending: false }],
-    ['another driver starts afresh', 'driver-2', { name: '', seat: 4, photo: null, sending: false }],
+    ['the same driver gets it back, over what setup set', 'driver-1', { name: '李四', seat: 7, photo: { data: 'data:image/jpeg;base64,AAAA' }, sending: false, panel: { open: false, chosen: '7-19座' } }],
+    ['another driver starts afresh', 'driver-2', { name: '', seat: 4, photo: null, sending: false, panel: { open: false, chosen: '' } }],
   ])('kept after a pause in typing; after a reload %s', async (_, driver, expected) => {
     const platform = new TestPlatform();
     const before = await app(platform, 'driver-1').opened();
@@ -267,7 +280,8 @@ describe('drafts of the screens that declare them', () => {
     expect(platform.drafts.size).toBe(1);
 
     const after = await app(platform, driver).opened();
-    expect(after.state).toEqual(expected);
+    const { panel: embedded, ...fields } = after.state as { panel: { state: object } };
+    expect({ ...fields, panel: embedded.state }).toEqual(expected);
   });
 
   it('a change still waiting is kept when the page hides; a closed screen keeps nothing more and its draft goes', async () => {

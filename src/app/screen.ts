@@ -97,6 +97,8 @@ export function defineScreen<S extends object, O extends object>(definition: Scr
 /** A control with state of its own, created by the screen that embeds it. */
 export interface ControlDefinition<S extends object, O extends object, P> {
   state(props: P): S;
+  /** As a screen's: the fields kept with the draft of the screen that holds this control in a drafted field. */
+  draft?: ReadonlyArray<DraftField<S>>;
   setup(state: S, ctx: ScreenContext, props: P): O & { onUnload?(): void };
 }
 
@@ -108,6 +110,8 @@ export function defineControl<S extends object, O extends object, P = void>(defi
 export interface Child<S extends object, O extends object> {
   readonly state: S;
   readonly model: O;
+  /** The fields of `state` its definition keeps with a draft. */
+  readonly draft: readonly string[];
   dispose(): void;
 }
 

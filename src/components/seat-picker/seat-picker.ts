@@ -57,6 +57,7 @@ export function seatLabel(option: SeatOption): string {
 
 export const seatPicker = defineControl({
   state: (_props: SeatPickerProps): SeatPickerState => ({ isShow: false, data: '', ys: '', aid: '' }),
+  draft: ['data', 'ys', 'aid'],
   setup(state, ctx, props): SeatPickerModel {
     let closeLayer: (() => void) | null = null;
     /** The open panel is closed by the phone's back too. */

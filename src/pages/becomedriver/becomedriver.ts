@@ -84,7 +84,7 @@ const initialState = (): BecomedriverState => ({
 
 const screen = defineScreen({
   state: initialState,
-  draft: ['name', 'mobile', 'code', 'seat', 'carTypeId', 'seatData', 'carNo', 'ocrId', 'isAt', 'materialList', 'percent', 'licence'],
+  draft: ['name', 'mobile', 'code', 'seat', 'carTypeId', 'seatData', 'carNo', 'ocrId', 'isAt', 'materialList', 'percent', 'licence', 'picker'],
   setup(state, ctx) {
     const { api, platform } = ctx;
     const sender = createCodeSender(state, ctx);
