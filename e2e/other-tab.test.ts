@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO, SECOND_DRIVER, callService, demoToken, navigate, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { DEMO, SECOND_DRIVER, callService, demoToken, expect, navigate, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { licencePng } from './licence-photo';
-import { DEMO, demoToken, startApp, titleBar, tomorrowIso } from './support';
+import { DEMO, demoToken, expect, startApp, test, titleBar, tomorrowIso } from './support';
 
 // A phone reloads a page it discarded in the background (while the driver phoned, looked at the
 // map, took the licence photo): the page comes back as the driver left it.

@@ -17,7 +17,7 @@ import './styles.css';
 
 // The one place that picks adapters and wires the app together.
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
-const ui = createUiState();
+const ui = createUiState((value) => reactive(value) as typeof value);
 
 /** Lets the phone draw and answer taps between the steps of the start. */
 const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
@@ -40,6 +40,7 @@ const host = createHost(
   (scope) => createContext(services, scope),
   loadRoute,
   beforeDrawing,
+  () => platform.reloadApp(),
   drafts,
 );
 const navigation = bindHistory(host.navigator, {
@@ -89,6 +90,7 @@ async function start(): Promise<void> {
   await nextTask();
   createApp(AppRoot, {
     host,
+    platform,
     ui,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),

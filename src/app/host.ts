@@ -33,6 +33,8 @@ export interface HostState {
   selectedTab: string | null;
   /** How many screens the back gesture can close. */
   depth: number;
+  /** Counts the network's returns: what the shell failed to fetch (the tab bar, its icons) is fetched again. */
+  networkReturns: number;
 }
 
 type ContextFactory = (scope: Scope) => ScreenContext;
@@ -58,10 +60,15 @@ export function createHost(
   load: RouteLoader = loadRoute,
   /** Waits for a task of its own (the web's timers); a screen's view is drawn in one. */
   nextTask: () => Promise<void> = () => Promise.resolve(),
+  /**
+   * A screen's code failed again when asked for once more. Some engines keep a failed import and
+   * never fetch it again, so the page itself has to load afresh (the history brings its screens back).
+   */
+  codeStuck: () => void = () => {},
   /** Where the screens that keep a draft keep it; none are kept without. */
   drafts?: DraftSlots,
 ) {
-  const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
+  const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0, networkReturns: 0 });
   const scopes = new Map<number, Scope>();
   const kept = new Map<number, KeptDraft>();
   let shownKey: number | null = null;
@@ -87,7 +94,7 @@ export function createHost(
     state.screens = state.screens.map((s) => (s.key === screen.key ? screen : s));
   }
 
-  async function create(entry: StackEntry): Promise<void> {
+  async function create(entry: StackEntry, retrying = false): Promise<void> {
     const screen: LiveScreen = {
       key: entry.key,
       route: entry.route,
@@ -105,7 +112,9 @@ export function createHost(
     try {
       loaded = await load(entry.route);
     } catch {
-      if (live(entry.key)) replace({ ...screen, failed: true });
+      if (!live(entry.key)) return;
+      replace({ ...screen, failed: true });
+      if (retrying) codeStuck();
       return;
     }
     const { definition, view } = loaded;
@@ -162,23 +171,27 @@ export function createHost(
     reload(key: number): void {
       scopes.get(key)?.reload();
     },
-    /** The network is back: every live screen holding the lost-load line loads again. */
+    /** The network is back: every live screen holding the lost-load line loads again, and code that failed is fetched again. */
     reloadLost(): void {
+      state.networkReturns += 1;
       scopes.forEach((scope) => scope.reload());
+      state.screens.filter((screen) => screen.failed).forEach((screen) => retry(screen.key));
     },
     /** The page may be discarded from now on: drafts waiting for a pause in typing are kept at once. */
     keepDrafts(): void {
       kept.forEach((draft) => draft.flush());
     },
-    /** Fetches the code of a screen that failed to load again. */
-    retry(key: number): void {
-      const entry = entries.get(key);
-      const screen = live(key);
-      if (!entry || !screen?.failed) return;
-      replace({ ...screen, failed: false });
-      void create(entry);
-    },
+    retry,
   };
+
+  /** Fetches the code of a screen that failed to load again. */
+  function retry(key: number): void {
+    const entry = entries.get(key);
+    const screen = live(key);
+    if (!entry || !screen?.failed) return;
+    replace({ ...screen, failed: false });
+    void create(entry, true);
+  }
 }
 
 export type Host = ReturnType<typeof createHost>;

@@ -1,8 +1,8 @@
-import type { Navigation, Platform, Timers } from '../port';
+import type { Navigation, Platform, Timers, UiState } from '../port';
 import { indexedDbStore, webDrafts, type LargeStore } from './drafts';
 import type { LocateDeps } from './locate';
 import { webStorage } from './storage';
-import type { UiState } from './ui';
+import { holdModal } from './modal';
 
 const TOAST_MS = 1500;
 
@@ -113,6 +113,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const top = deps.topIndicators();
       if (top) top.refreshing = false;
     },
+    holdModal,
 
     ...storage,
     onStorageChange(listener) {
@@ -155,6 +156,12 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     moveToBackground() {
       // A page cannot send itself to the background.
+    },
+    reloadApp() {
+      void fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+        (answer) => answer.ok && window.location.reload(),
+        () => {},
+      );
     },
 
     ...webTimers,
