@@ -27,6 +27,11 @@ export class Browser {
     readonly origin: string,
   ) {}
 
+  /** The same browser session, starting the app from another service (the driver allows one session at a time). */
+  on(origin: string): Browser {
+    return new Browser(this.session, origin);
+  }
+
   static async open(driverUrl: string, origin: string): Promise<Browser> {
     const session = await Session.open(driverUrl, {
       browserName: 'MiniBrowser',
@@ -167,6 +172,16 @@ export class Browser {
     await this.session.execute(`window.quorviErrors = [];
       addEventListener('error', (event) => quorviErrors.push(String(event.message)));
       addEventListener('unhandledrejection', (event) => quorviErrors.push('unhandled: ' + String(event.reason)));`);
+  }
+
+  /** The phone's back: the browser's own back button. */
+  back(): Promise<void> {
+    return this.session.back();
+  }
+
+  /** Whether the page `start` opened still shows one of the app's entries (no back has left it). */
+  async stillStarted(): Promise<boolean> {
+    return this.session.execute<boolean>('return Array.isArray(window.quorviErrors) && !!(history.state && history.state.quorvi)').catch(() => false);
   }
 
   /** Script errors and unhandled rejections in the page since it started. */

@@ -91,6 +91,11 @@ export class Session {
     return this.send('POST', '/url', { url });
   }
 
+  /** The browser's back, as its own button would press it. */
+  back(): Promise<void> {
+    return this.send('POST', '/back', {});
+  }
+
   /** Runs a function body in the page; `arguments` holds `args`, element references included. */
   execute<T>(script: string, args: unknown[] = []): Promise<T> {
     return this.send('POST', '/execute/sync', { script, args });

@@ -29,6 +29,8 @@ export interface HistoryOptions {
 
 /** What an entry of the app holds. */
 interface Mark {
+  /** The page load that made the entry. */
+  run: string;
   /** The entry's place among the app's entries in this tab, counted from its first. */
   at: number;
   /** The screens as they stood, bottom first, each with its query. */
@@ -39,9 +41,10 @@ interface Mark {
 function markOf(state: unknown): Mark | null {
   const mark = (state as Record<string, unknown> | null)?.[KEY] as Partial<Mark> | undefined;
   if (typeof mark !== 'object' || mark === null) return null;
-  const { at, stack, driver } = mark;
+  const { run, at, stack, driver } = mark;
   if (typeof at !== 'number' || !Number.isInteger(at) || at < 0) return null;
   return {
+    run: typeof run === 'string' ? run : '',
     at,
     stack: Array.isArray(stack) ? stack.filter((target): target is string => typeof target === 'string') : [],
     driver: typeof driver === 'string' ? driver : '',
@@ -77,6 +80,7 @@ export type HistoryBinding = Navigation & {
 export function bindHistory(navigator: Navigator, options: HistoryOptions = {}): HistoryBinding {
   const { history = window.history, events = window, now = () => Date.now(), askExit = () => {}, driver = () => '' } = options;
   const found = markOf(history.state);
+  const run = `${now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   /** Where the entry below the bottom screen lies among the app's entries; those below it are left behind. */
   let base = found?.at ?? 0;
   /** The entry the page is on, counted from the one below the bottom screen. */
@@ -105,7 +109,7 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
   };
   const address = () => (navigator.top ? `#${routeTarget(navigator.top)}` : '#/');
   const level = () => (navigator.top ? 1 + navigator.depth + layers.count : 0);
-  const mark = (at: number) => ({ [KEY]: { at: base + at, stack: navigator.stack.map(routeTarget), driver: driver() } satisfies Mark });
+  const mark = (at: number) => ({ [KEY]: { run, at: base + at, stack: navigator.stack.map(routeTarget), driver: driver() } satisfies Mark });
   const leave = (from: number) => history.go(-(from + 1));
 
   /** Brings the history in line with the stack: one entry per screen and layer, the address of the top screen. */
@@ -145,7 +149,10 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
 
   events.addEventListener('popstate', (event) => {
     const landed = markOf((event as PopStateEvent).state);
-    if (landed === null) return; // an address typed by hand: nothing of the app's
+    if (landed === null || landed.run !== run) {
+      history.go(-1); // an entry of an earlier load of the page, or of none: on out of the app
+      return;
+    }
     if (landed.at < base) {
       leave(landed.at); // below the app's bottom: out of it
       return;
