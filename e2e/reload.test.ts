@@ -137,3 +137,30 @@ test('a reload on order details shows the same order, over my orders and the per
   await expect(page.getByRole('alert')).toHaveText('再按一次退出');
   await expect(titleBar(page)).toHaveText('个人中心');
 });
+
+test('a licence photo that does not fit the tab’s session storage is kept in IndexedDB and comes back after a reload', async ({ page, request }) => {
+  const form = await signedInOnTab(page, await demoToken(request), '车主入驻');
+  // The tab's session storage full but for a little room.
+  await page.evaluate(() => {
+    let at = 0;
+    for (let size = 1 << 20; size >= 1024; size >>= 1) {
+      try {
+        for (;;) sessionStorage.setItem(`filler-${at++}`, 'x'.repeat(size));
+      } catch {
+        // Full at this size: on with smaller pieces.
+      }
+    }
+    sessionStorage.removeItem(`filler-${at - 2}`);
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: /拍摄运输证上传/ }).click();
+  await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: licencePng(640, 420, 11) });
+  await expect(form.locator('.found dd').first()).toHaveText(/\S+/);
+  const photo = await form.getByRole('img', { name: '运输证照片' }).getAttribute('src');
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(sessionStorage).filter((key) => key.startsWith('quorvi-draft:')).map((key) => sessionStorage.getItem(key))))
+    .toEqual(['{"large":true}']);
+
+  await page.reload();
+  await expect(screen(page).getByRole('img', { name: '运输证照片' })).toHaveAttribute('src', photo!);
+});
