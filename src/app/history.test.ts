@@ -390,3 +390,20 @@ describe('a page reloaded after the phone discarded it', () => {
     expect({ left: history.left, loaded: history.loaded }).toEqual({ left: true, loaded: [] });
   });
 });
+
+describe('entries of an earlier load of the page', () => {
+  it.each<Engine>(['chromium', 'webkit'])('%s: the second back on the bottom screen passes them by, out of the app', (engine) => {
+    // The page was loaded over an earlier load of it (the same address opened again), whose entries the engine keeps in the same document.
+    const history = new FakeHistory(engine);
+    const earlier = (at: number) => ({ state: { quorvi: { run: 'earlier', at, stack: ['/pages/index/index'], driver: 'driver-a' } }, url: '#/pages/index/index', untouched: false, doc: 1 });
+    history.entries = [history.entries[0]!, earlier(0), earlier(1), { state: null, url: '', untouched: false, doc: 1 }];
+    history.at = 3;
+    const { asked } = setup({ history });
+    history.touch();
+    history.back();
+    expect({ asked: asked.length, left: history.left }).toEqual({ asked: 1, left: false });
+    history.back();
+    history.settle();
+    expect(history.left).toBe(true);
+  });
+});
