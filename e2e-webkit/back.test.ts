@@ -50,6 +50,27 @@ test('back on the login screen asks before leaving, after consent and after a si
   await backAsksToLeave(browser, '登录');
 });
 
+test('a page reloaded on order details comes back over my orders, and back walks them', async () => {
+  const browser = session();
+  await browser.start({ token: await signIn(origin, DEMO.mobile, DEMO.password) });
+  await browser.title('抢单');
+  await browser.navigate('pushScreen', '/pages/myorder/myorder');
+  await browser.title('我的订单');
+  const orderNo = await browser.text({ inside: { css: '.card' }, css: '.no' });
+  await browser.tap({ inside: { css: '.card' }, role: 'button', name: '订单详情' });
+  await browser.title('Quorvi车主');
+  await browser.find({ css: 'span, div', hasText: orderNo });
+
+  await browser.reload();
+  await browser.title('Quorvi车主');
+  await browser.find({ css: 'span, div', hasText: orderNo });
+  await browser.tap({ css: '.row', hasText: '订单状态' });
+  await browser.back();
+  await browser.title('我的订单');
+  await browser.back();
+  await backAsksToLeave(browser, '抢单');
+});
+
 test.describe('with an update on offer', () => {
   let service: TestService;
   let updating: Browser;

@@ -168,6 +168,17 @@ export class Browser {
       [options.token ?? '', options.fresh ?? false],
     );
     await this.session.navigate(`${this.origin}/`);
+    await this.watchPage();
+  }
+
+  /** Loads the page again, as a phone does with a page it discarded, and waits for its first screen. */
+  async reload(): Promise<void> {
+    await this.session.refresh();
+    await this.watchPage();
+  }
+
+  /** Waits for the page's first screen, then notes its script errors from then on. */
+  private async watchPage(): Promise<void> {
     await this.until('the first screen', () => this.session.execute<boolean>('return !!document.querySelector("section.frame header h1")'));
     await this.session.execute(`window.quorviErrors = [];
       addEventListener('error', (event) => quorviErrors.push(String(event.message)));

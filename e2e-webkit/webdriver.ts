@@ -91,6 +91,11 @@ export class Session {
     return this.send('POST', '/url', { url });
   }
 
+  /** Loads the page again, as a phone does with a page it discarded. */
+  refresh(): Promise<void> {
+    return this.send('POST', '/refresh', {});
+  }
+
   /** The browser's back, as its own button would press it. */
   back(): Promise<void> {
     return this.send('POST', '/back', {});
