@@ -29,7 +29,7 @@ test('on a fresh start back on the consent screen asks before leaving, and a sec
   await browser.until('the app to be left', async () => !(await browser.stillStarted()));
 });
 
-test('back on the login screen asks before leaving, after consent and after a sign-out', async () => {
+test('back on the login screen asks before leaving, after consent and after a sign-out; after a tab change the question comes again', async () => {
   const browser = session();
   await browser.start({ fresh: true });
   await browser.tap({ within: consent, role: 'button', name: '同意' });
@@ -40,8 +40,11 @@ test('back on the login screen asks before leaving, after consent and after a si
   await browser.fill({ css: '[placeholder="请输入密码"]' }, DEMO.password);
   await browser.tap({ role: 'button', name: '登录' });
   await browser.title('抢单');
+  await backAsksToLeave(browser, '抢单');
+  // Another tab at once: its first back asks again rather than leaving.
   await browser.tap({ within: 'page', role: 'tab', name: '个人中心' });
   await browser.title('个人中心');
+  await backAsksToLeave(browser, '个人中心');
   // Below the fold, under the tab bar.
   await browser.session.execute('arguments[0].scrollIntoView({ block: "center" })', [await browser.find({ role: 'button', name: '退出登录' })]);
   await browser.tap({ role: 'button', name: '退出登录' });
