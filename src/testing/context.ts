@@ -49,11 +49,14 @@ export function memoryContext(platform = new TestPlatform(), services: TestConte
  */
 export function openScreen<S extends object, O extends object>(
   definition: ScreenDefinition<S, O>,
-  options: { query?: Query; ctx?: TestContext } = {},
+  /** `restored`: what a reload brings back of the screen's draft (its declared fields only), put in after setup. */
+  options: { query?: Query; ctx?: TestContext; restored?: Partial<S> } = {},
 ) {
   const ctx = options.ctx ?? memoryContext();
   const state = definition.state();
   const model = definition.setup(state, ctx);
+  const restored = (options.restored ?? {}) as Record<string, unknown>;
+  for (const field of definition.draft ?? []) if (field in restored) (state as Record<string, unknown>)[field] = restored[field];
   ctx.scope.onDispose(() => model.onUnload?.());
   // The screen on top of the memory stack when opened is this one: closing it discards the screen.
   const key = ctx.memory.navigator.top?.key;

@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE, type MemoryPlatform } from '../../platform/memory';
 import { memoryContext, openScreen, type TestContext } from '../../testing/context';
-import becomedriver, { EXAMPLE_PHOTO, PERCENT, PHOTO_UNREADABLE, carTypesEmptyText, type BecomedriverModel } from './becomedriver';
+import becomedriver, { EXAMPLE_PHOTO, PERCENT, PHOTO_UNREADABLE, carTypesEmptyText, type BecomedriverModel, type LicenceTile } from './becomedriver';
 import BecomedriverView from './becomedriver.vue';
 
 const DRIVER = '//sign/selectById';
@@ -464,5 +464,21 @@ describe('view', () => {
     expect(refusedHtml).toContain(photo);
     expect(refusedHtml).toMatch(/>识别失败<\/strong><span[^>]*>&lt;b&gt;照片太小&lt;\/b&gt;<\/span>/);
     expect(refusedHtml).not.toContain('车牌号');
+  });
+});
+
+describe('after the page was reloaded', () => {
+  it("the driver's record leaves the name kept from before alone, and a reading under way is asked again with the same photo", async () => {
+    const ctx = memoryContext();
+    ctx.memory.on(DRIVER, ok({ driveName: '张师傅', phone: '13800000000', isAt: 0 }));
+    ctx.memory.on(CAR_TYPE, CAR_TYPES);
+    ctx.memory.on(OCR, recognised());
+    const photo = 'data:image/jpeg;base64,AAAA';
+    const licence = { photo, status: 'reading', plate: '', seats: '', reason: '' } as LicenceTile;
+    const screen = openScreen(becomedriver, { ctx, restored: { name: '王小明', materialList: photo, licence } });
+    await screen.platform.flush();
+    expect(screen.state).toMatchObject({ name: '王小明', mobile: '13800000000', carNo: '云A12345' });
+    expect(sentFields(screen.platform, OCR)).toEqual([{ file: photo }]);
+    expect(screen.state.licence).toMatchObject({ photo, status: 'read', plate: '云A12345' });
   });
 });

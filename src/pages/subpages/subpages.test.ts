@@ -383,3 +383,16 @@ describe('view', () => {
     expect(covered).toContain('aria-label="选择出发点"');
   });
 });
+
+describe('after the page was reloaded', () => {
+  it("the driver's record leaves the name and number kept from before alone", async () => {
+    const ctx = memoryContext();
+    ctx.memory.clock.time = NOW;
+    ctx.memory.on(SELECT, ok({ driveName: '张建国', phone: '13800000000' }));
+    const rows = subpages.state().inputItems.map((item) => (item.id === 1 ? { ...item, value: '李师傅' } : item.id === 2 ? { ...item, value: '13900000009' } : item));
+    const { state, platform } = openScreen(subpages, { ctx, restored: { inputItems: rows, day: '2019-3-6' } });
+    await platform.flush();
+    expect(state.inputItems.slice(0, 2).map((item) => item.value)).toEqual(['李师傅', '13900000009']);
+    expect(state.day).toBe('2019-3-6');
+  });
+});
