@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { Db } from './db/schema.ts';
+import type { KnownAddresses } from './known.ts';
 import type { PasswordLockout } from './lockout.ts';
 import type { PhotoReader } from './photos/reader.ts';
 import type { Settings } from './settings.ts';
@@ -15,6 +16,8 @@ export interface Limited {
 export interface Context {
   db: Db;
   auth: Auth;
+  /** Addresses each number signed in from lately. */
+  known: KnownAddresses;
   lockout: PasswordLockout;
   sms: SmsCodes;
   sink: SmsSink;

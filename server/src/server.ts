@@ -10,6 +10,7 @@ import { openDb, type Db } from './db/schema.ts';
 import { seedDemoData, setDemoPassword } from './db/seed.ts';
 import { CODES, Refusal, type Envelope } from './envelope.ts';
 import { Allowance, limitedBy } from './limits.ts';
+import { KnownAddresses } from './known.ts';
 import { PasswordLockout } from './lockout.ts';
 import { requestLog } from './log.ts';
 import { hashPassword } from './passwords.ts';
@@ -154,11 +155,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     maxBodyBytes: PHOTO_BODY_BYTES,
     timeoutMs: 15_000,
   });
+  const known = new KnownAddresses(db, now);
   const ctx: Context = {
     db,
     auth: new Auth(db, now),
-    lockout: new PasswordLockout(db, now),
-    sms: new SmsCodes(db, sink, now, settings.smsGapMs),
+    known,
+    lockout: new PasswordLockout(db, now, known),
+    sms: new SmsCodes(db, sink, now, settings.smsGapMs, known),
     sink,
     settings,
     now,

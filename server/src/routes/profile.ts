@@ -163,7 +163,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const photo = ownPhoto.get(ocrId, driver.id);
     if (!photo) throw refuse('请上传正确的道路运输证');
     // Spent outside the transaction, so a wrong try stays counted.
-    ctx.sms.consume(number, code);
+    ctx.sms.consume(number, request.ip, code);
     db.transaction(() => {
       insertApplication.run(driver.id, number, name, seat, carTypeId, ocrId, carNo, isAt, companyName, ctx.now());
       certify.run(isAt, carTypeId, seat, carNo, photo.credential, companyName, driver.id);
