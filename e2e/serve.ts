@@ -24,7 +24,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const dbFile = join(mkdtempSync(join(tmpdir(), 'quorvi-e2e-')), 'e2e.db');
 const service = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, ...appSettings, HOST: '127.0.0.1', PORT: port, DB_FILE: dbFile, DIST_DIR: outDir, AUTH_RATE_LIMIT: '100000', WRITE_RATE_LIMIT: '100000' },
+  env: { ...process.env, ...appSettings, HOST: '127.0.0.1', PORT: port, DB_FILE: dbFile, DIST_DIR: outDir, AUTH_RATE_LIMIT: '100000', WRITE_RATE_LIMIT: '100000', READ_RATE_LIMIT: '100000' },
 });
 const stop = () => service.kill('SIGTERM');
 process.on('SIGTERM', stop);

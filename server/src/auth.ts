@@ -34,6 +34,7 @@ export class Auth {
   private readonly insertSession;
   private readonly findSession;
   private readonly dropExpired;
+  private readonly seen = new WeakMap<FastifyRequest, DriverRow | undefined>();
 
   constructor(
     db: Db,
@@ -63,11 +64,19 @@ export class Auth {
 
   /** The signed-in driver, or "100003". */
   requireDriver(request: FastifyRequest): DriverRow {
+    const driver = this.driverOf(request);
+    if (!driver) throw new Refusal(CODES.noSession, NO_SESSION_MSG, 401);
+    return driver;
+  }
+
+  /** The driver whose token the request carries, if any; looked up once per request. */
+  driverOf(request: FastifyRequest): DriverRow | undefined {
+    if (this.seen.has(request)) return this.seen.get(request);
     const header = request.headers['x-user-token'];
     // Exactly as issued: a token with anything around it (a no-break space, say) is not the token.
     const token = typeof header === 'string' && TOKEN_FORM.test(header) ? header : undefined;
     const driver = token === undefined ? undefined : this.findSession.get(sha256(token), this.now());
-    if (!driver) throw new Refusal(CODES.noSession, NO_SESSION_MSG, 401);
+    this.seen.set(request, driver);
     return driver;
   }
 }

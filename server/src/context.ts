@@ -25,6 +25,9 @@ export interface Context {
   now: () => number;
   /** Licence photos are read off the event loop. */
   photos: PhotoReader;
-  /** The account, photo and application calls share one allowance per address; the calls that change data another. */
-  limits: { account: Limited; writes: Limited };
+  /**
+   * The account, photo and application calls share one allowance per address; the calls that change data another;
+   * the calls that read a third, per address and per driver.
+   */
+  limits: { account: Limited; writes: Limited; reads: Limited };
 }

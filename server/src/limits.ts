@@ -53,13 +53,21 @@ export class Allowance {
   }
 }
 
-/** Route options that count a call against `allowance` before its body is read. */
-export function limitedBy(allowance: Allowance) {
+function refuse(reply: FastifyReply, allowance: Allowance, key: string): never {
+  reply.header('retry-after', String(allowance.retryAfter(key)));
+  throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
+}
+
+/**
+ * Route options that count a call against `allowance` before its body is read; with `byDriver`, also against a
+ * second allowance of the signed-in driver (whose token the request carries), wherever the driver calls from.
+ */
+export function limitedBy(allowance: Allowance, byDriver?: { allowance: Allowance; driverOf: (request: FastifyRequest) => { id: number } | undefined }) {
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (allowance.take(request.ip)) return;
-      reply.header('retry-after', String(allowance.retryAfter(request.ip)));
-      throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
+      if (!allowance.take(request.ip)) refuse(reply, allowance, request.ip);
+      const driver = byDriver?.driverOf(request);
+      if (byDriver && driver && !byDriver.allowance.take(`driver ${driver.id}`)) refuse(reply, byDriver.allowance, `driver ${driver.id}`);
     },
   };
 }

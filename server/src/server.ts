@@ -156,9 +156,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     timeoutMs: 15_000,
   });
   const known = new KnownAddresses(db, now);
+  const auth = new Auth(db, now);
   const ctx: Context = {
     db,
-    auth: new Auth(db, now),
+    auth,
     known,
     lockout: new PasswordLockout(db, now, known),
     sms: new SmsCodes(db, sink, now, settings.smsGapMs, known),
@@ -169,6 +170,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     limits: {
       account: limitedBy(new Allowance(settings.authRateLimit, now)),
       writes: limitedBy(new Allowance(settings.writeRateLimit, now)),
+      reads: limitedBy(new Allowance(settings.readRateLimit, now), {
+        allowance: new Allowance(settings.readRateLimit, now),
+        driverOf: (request) => auth.driverOf(request),
+      }),
     },
   };
   accountRoutes(app, ctx);

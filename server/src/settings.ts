@@ -19,6 +19,8 @@ export interface Settings {
   authRateLimit: number;
   /** Requests per minute and address on the calls that change data (grab, publish, accept, refuse, invoice, rename), counted together. */
   writeRateLimit: number;
+  /** Requests per minute on the calls that read (the hall, my orders, details, lists, profile), per driver and per address. */
+  readRateLimit: number;
   /**
    * Addresses or ranges of a proxy in front of the service ("127.0.0.1", "10.0.0.0/8", "loopback", comma-separated).
    * Requests from them are counted by the caller's address in X-Forwarded-For; empty: no proxy, the header is ignored.
@@ -89,6 +91,7 @@ export function readSettings(env: Env = process.env): Settings {
     distDir: text('DIST_DIR', 'dist'),
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
     writeRateLimit: intSetting(env, 'WRITE_RATE_LIMIT', 300, 1, 1_000_000),
+    readRateLimit: intSetting(env, 'READ_RATE_LIMIT', 600, 1, 1_000_000),
     trustProxy: text('TRUST_PROXY', '').trim(),
     maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     headersTimeoutMs: 5_000,

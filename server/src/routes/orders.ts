@@ -89,7 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   );
   const oneOfMine = db.prepare<[number, number], OrderRow>('SELECT * FROM travel_orders WHERE id = ? AND driver_id = ?');
 
-  app.post('/travelOrder/orderList', async (request) => {
+  app.post('/travelOrder/orderList', ctx.limits.reads, async (request) => {
     auth.requireDriver(request);
     const fields = fieldsOf(request);
     const start = optionalText(fields, 'startAddress', '出发地', { max: 50 });
@@ -109,13 +109,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     throw refuse('该订单已不可抢');
   });
 
-  app.post('/travelOrder/driver', async (request) => {
+  app.post('/travelOrder/driver', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const type = int(fieldsOf(request), 'type', '订单类型', 0, 3);
     return ok(mine.all(driver.id, type, JSON.stringify(ORDER_TABS[type] ?? [])).map(driverOrder));
   });
 
-  app.post('/travelOrder/orderDetail', async (request) => {
+  app.post('/travelOrder/orderDetail', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const id = int(fieldsOf(request), 'id', '订单编号', 1, Number.MAX_SAFE_INTEGER);
     const row = oneOfMine.get(id, driver.id);

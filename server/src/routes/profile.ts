@@ -92,7 +92,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     companyName: driver.company_name,
   });
 
-  app.post('/sign/selectById', async (request) => ok(driverInfo(auth.requireDriver(request))));
+  app.post('/sign/selectById', ctx.limits.reads, async (request) => ok(driverInfo(auth.requireDriver(request))));
 
   app.post('/sign/updateById', ctx.limits.writes, async (request) => {
     const driver = auth.requireDriver(request);
@@ -101,7 +101,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     return ok();
   });
 
-  app.get('/car/carTypeDriver', async (request) => {
+  app.get('/car/carTypeDriver', ctx.limits.reads, async (request) => {
     auth.requireDriver(request);
     return ok({ carTypes: carTypes.all().map((type) => ({ tId: type.id, name: type.name })) });
   });

@@ -95,7 +95,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     ['/driver/hitchhiking/startAddress', 'start'],
     ['/driver/hitchhiking/endAddress', 'end'],
   ] as const) {
-    app.post(path, async (request) => {
+    app.post(path, ctx.limits.reads, async (request) => {
       const driver = auth.requireDriver(request);
       return ok(
         history.all(driver.id, kind).map((row) => ({
@@ -133,7 +133,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     return ok();
   });
 
-  app.post('/driver/hitchhiking/list', async (request) => {
+  app.post('/driver/hitchhiking/list', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const fields = fieldsOf(request);
     const { limit, offset } = paging(fields);
