@@ -28,8 +28,6 @@ import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler, watchCo
 
 export const BODY_LIMIT = 64 * 1024;
 const MIN_GZIP_BYTES = 1024;
-/** Bytes of photo bodies held at once: eight of the largest. */
-const PHOTO_BODY_BYTES = 64 * 1024 * 1024;
 
 export interface BuildOptions {
   /** Over the defaults; `main.ts` passes the environment's settings. */
@@ -112,6 +110,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     silenceMs: settings.idleTimeoutMs,
     minBytesPerSecond: settings.bodyMinBytesPerSecond,
     windowMs: settings.bodyWindowMs,
+    bodyMs: settings.bodyMaxMs,
   });
   await app.register(formbody, { parser: parseForm });
   // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network), compressed
@@ -152,7 +151,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     maxWaiting: 16,
     perDriver: 6,
     perAddress: 12,
-    maxBodyBytes: PHOTO_BODY_BYTES,
+    maxBodyBytes: settings.photoBodyBytes,
     timeoutMs: 15_000,
   });
   const known = new KnownAddresses(db, now);

@@ -34,6 +34,10 @@ export interface Settings {
   /** A body comes in at this many bytes a second at least, averaged over each window of `bodyWindowMs`. */
   bodyMinBytesPerSecond: number;
   bodyWindowMs: number;
+  /** Bytes of photo bodies held at once, eight of the largest; each driver and each address may hold a quarter. */
+  photoBodyBytes: number;
+  /** Time for a whole request body from when the service starts reading it (a 4 MB photo on a slow mobile link). */
+  bodyMaxMs: number;
   /** The gap a number waits between two text-message codes, in ms (the journeys shorten it). */
   smsGapMs: number;
   /** Whether codes are printed on the console and kept for "/dev/sms" (which answers on loopback only). */
@@ -98,6 +102,8 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: 5_000,
     bodyMinBytesPerSecond: 16 * 1024,
     bodyWindowMs: 10_000,
+    bodyMaxMs: 60_000,
+    photoBodyBytes: 64 * 1024 * 1024,
     smsGapMs: intSetting(env, 'SMS_GAP_MS', 60_000, 0, 3_600_000),
     devSms: text('DEV_SMS', '1') !== '0',
     logFile: text('LOG_FILE', ''),
