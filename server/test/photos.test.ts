@@ -228,15 +228,22 @@ function postRaw(url: string, path: string, body: Buffer, token = ''): Promise<{
 describe('one driver\'s heavy photos', () => {
   it('do not keep another driver\'s photo waiting, and their own queue is bounded', async () => {
     const heavy = dataUrl('image/png', await heavyPng());
-    const answered = (reply: Promise<{ code: string }>) => reply.then((envelope) => ({ code: envelope.code, at: performance.now() }));
+    let firstRead: () => void = () => undefined;
+    const reading = new Promise<void>((resolve) => (firstRead = resolve));
+    const answered = (reply: Promise<{ code: string }>) =>
+      reply.then((envelope) => {
+        if (envelope.code === '000000') firstRead();
+        return { code: envelope.code, at: performance.now() };
+      });
     const flood = Array.from({ length: 12 }, () => answered(ocr(heavy, demo)));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Once the heavy photos are being read, one after another.
+    await reading;
     const other = await answered(t.call('/ocr/file', { file: dataUrl('image/png', png(300, 300, 12)) }, { token: second, from: '127.0.0.2' }));
     const replies = await Promise.all(flood);
     expect(other.code).toBe('000000');
     const read = replies.filter((reply) => reply.code === '000000');
     expect(replies.filter((reply) => reply.code === '5003').length).toBeGreaterThan(0);
-    expect(read.length).toBeGreaterThan(1);
+    expect(read.length).toBeGreaterThan(2);
     // The other photo was answered while the heavy ones were still being read, not after them.
     expect(read.filter((reply) => reply.at > other.at).length).toBeGreaterThan(0);
   }, 60_000);
