@@ -28,6 +28,8 @@ import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler, watchCo
 
 export const BODY_LIMIT = 64 * 1024;
 const MIN_GZIP_BYTES = 1024;
+/** Compressed replies kept for the same text asked for again. */
+const GZIP_KEPT = 32;
 
 export interface BuildOptions {
   /** Over the defaults; `main.ts` passes the environment's settings. */
@@ -113,6 +115,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     bodyMs: settings.bodyMaxMs,
   });
   await app.register(formbody, { parser: parseForm });
+  // The same reply text (the hall's, made once per version of its data) is compressed once.
+  const zipped = new Map<string, Promise<Buffer>>();
+  const gzipped = (text: string) => {
+    let result = zipped.get(text);
+    if (!result) {
+      result = gzip(text, { level: 6 });
+      if (zipped.size >= GZIP_KEPT) zipped.delete(zipped.keys().next().value as string);
+      zipped.set(text, result);
+      result.catch(() => zipped.delete(text));
+    }
+    return result;
+  };
   // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network), compressed
   // in libuv's thread pool, off the event loop. The built app's files come compressed beforehand (static.ts).
   app.addHook('onSend', async (request, reply, payload) => {
@@ -122,7 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     reply.header('content-encoding', 'gzip');
     reply.header('vary', 'accept-encoding');
     reply.removeHeader('content-length');
-    return gzip(payload, { level: 6 });
+    return gzipped(payload);
   });
 
   const knownPaths = new Set<string>();
