@@ -49,7 +49,9 @@ export class SmsSink {
       if (this.latestByMobile.size <= SINK_NUMBERS && sent.sentAt - old.sentAt <= CODE_LIFETIME_MS) break;
       this.latestByMobile.delete(mobile);
     }
-    this.print(`[sms] ${sent.mobile} 验证码 ${sent.code}`);
+    // Stands out among the request lines of a terminal.
+    const line = `>>> 验证码 ${sent.code} → ${sent.mobile}`;
+    this.print(process.stdout.isTTY ? `\x1b[1;30;43m${line}\x1b[0m` : line);
   }
 
   latest(mobile: string): SentCode | undefined {
