@@ -74,6 +74,7 @@ export class SmsCodes {
   private readonly countNumberSend;
   private readonly spendTry;
   private readonly markUsed;
+  private readonly dropOld;
 
   constructor(
     db: Db,
@@ -103,6 +104,8 @@ export class SmsCodes {
        RETURNING code_hash`,
     );
     this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND address = ? AND code_hash = ? AND used = 0');
+    // Addresses whose codes of an earlier day can no longer be used, nor hold the next one back.
+    this.dropOld = db.prepare('DELETE FROM sms_codes WHERE mobile = ? AND day <> ? AND sent_at < ?');
   }
 
   /**
@@ -113,6 +116,7 @@ export class SmsCodes {
   send(mobile: string, address: string): void {
     const now = this.now();
     const day = beijingDay(now);
+    this.dropOld.run(mobile, day, now - Math.max(CODE_LIFETIME_MS, this.gapMs));
     const known = this.known.knows(mobile, address);
     const last = this.last.get(mobile, address);
     if (last && now - last.sent_at < this.gapMs) throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
