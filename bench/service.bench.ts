@@ -118,15 +118,15 @@ interface Result {
 
 type Send = (agent: http.Agent) => Promise<{ code: string }>;
 
-/** Runs `next` from `clients` loops until MAX_REQUESTS are sent, the work runs out or MAX_MS pass. */
-async function load(clients: number, next: (i: number) => Send | undefined, keepAlive = true): Promise<Result> {
+/** Runs `next` from `clients` loops until `maxRequests` are sent, the work runs out or MAX_MS pass. */
+async function load(clients: number, next: (i: number) => Send | undefined, keepAlive = true, maxRequests = MAX_REQUESTS): Promise<Result> {
   const agent = new http.Agent({ keepAlive, maxSockets: clients });
   const latencies: number[] = [];
   const codes = new Map<string, number>();
   let sent = 0;
   const started = performance.now();
   const client = async () => {
-    while (sent < MAX_REQUESTS && performance.now() - started < MAX_MS) {
+    while (sent < maxRequests && performance.now() - started < MAX_MS) {
       const send = next(sent++);
       if (!send) return;
       const t0 = performance.now();
@@ -330,7 +330,8 @@ try {
         }),
       ),
     );
-    const hallLoad = await load(200, (i) => (agent) => post(agent, '/travelOrder/orderList', '', token(i)), keepAlive);
+    // For all of MAX_MS, so that it lasts while the other driver's lists are timed.
+    const hallLoad = await load(200, (i) => (agent) => post(agent, '/travelOrder/orderList', '', token(i)), keepAlive, Infinity);
     const firstReplies = await phones;
     hallLine(`during the 200-client hall load, ${keepAlive ? 'kept connections' : 'a connection per request'} (allowances raised)`, await during200,
       `; ${hallLoad.requests} lists by the load in ${hallLoad.seconds.toFixed(1)} s; ${PHONES} phones connecting at once, ` +
@@ -368,7 +369,7 @@ try {
     hallLine('under wrong sign-ins from 100 addresses', underSignIns, ` [sign-ins ${listed(signInCodes)}]`);
 
     // One client holding 200 connections on the hall list.
-    const hog = load(200, () => (agent) => post(agent, '/travelOrder/orderList', '', drivers[0]));
+    const hog = load(200, () => (agent) => post(agent, '/travelOrder/orderList', '', drivers[0]), true, Infinity);
     await sleep(500);
     const underHog = await otherHall(other, FLOOD_MS);
     const hogged = await hog;

@@ -123,6 +123,8 @@ interface Watched {
   headersFrom?: number;
   /** When the service began to read the current request's body. */
   bodyFrom?: number;
+  /** Cut off with a 408: the connection closes gently once the answer is out. */
+  cut?: boolean;
 }
 
 /**
@@ -165,6 +167,9 @@ export function watchConnections(server: Server, pace: Pace): void {
       const body = JSON.stringify(TIMEOUT_ENVELOPE);
       response.writeHead(408, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
       response.end(body);
+      entry.cut = true;
+      // For a client that does not take the answer either.
+      setTimeout(() => socket.destroy(), 2 * LINGER_MS).unref();
     } else {
       socket.destroy();
     }
@@ -173,7 +178,7 @@ export function watchConnections(server: Server, pace: Pace): void {
   const check = (entry: Watched, now: number) => {
     const { socket, request, response } = entry;
     // A connection being closed gently has a bound of its own.
-    if (socket.destroyed || socket.writableEnded) return;
+    if (socket.destroyed || socket.writableEnded || entry.cut) return;
     const read = socket.bytesRead;
     const written = socket.bytesWritten;
     if (read !== entry.readMark || written !== entry.writeMark) {
