@@ -53,8 +53,16 @@ export class Allowance {
   }
 }
 
-function refuse(reply: FastifyReply, allowance: Allowance, key: string): never {
+/**
+ * A call beyond its allowance is answered after this long: a client that does not wait for the next minute (200
+ * connections asking over and over, say) gets a refusal a second on each, instead of filling the event loop with
+ * refusals that every other caller waits behind.
+ */
+export const REFUSAL_DELAY_MS = 1_000;
+
+async function refuse(reply: FastifyReply, allowance: Allowance, key: string): Promise<never> {
   reply.header('retry-after', String(allowance.retryAfter(key)));
+  await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
   throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
 }
 
@@ -65,9 +73,9 @@ function refuse(reply: FastifyReply, allowance: Allowance, key: string): never {
 export function limitedBy(allowance: Allowance, byDriver?: { allowance: Allowance; driverOf: (request: FastifyRequest) => { id: number } | undefined }) {
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!allowance.take(request.ip)) refuse(reply, allowance, request.ip);
+      if (!allowance.take(request.ip)) return refuse(reply, allowance, request.ip);
       const driver = byDriver?.driverOf(request);
-      if (byDriver && driver && !byDriver.allowance.take(`driver ${driver.id}`)) refuse(reply, byDriver.allowance, `driver ${driver.id}`);
+      if (byDriver && driver && !byDriver.allowance.take(`driver ${driver.id}`)) return refuse(reply, byDriver.allowance, `driver ${driver.id}`);
     },
   };
 }

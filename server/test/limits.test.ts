@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REFUSAL_DELAY_MS } from '../src/limits.ts';
 import { DEMO_MOBILE, SECOND_MOBILE, serviceForTest as service, type TestService } from './helpers.ts';
 
 /** A POST as from `address`, optionally through a proxy header. */
@@ -60,6 +61,21 @@ describe('allowances per address', () => {
     expect(await get('10.0.0.4', '/area/list')).toBe('000000');
     t.clock.now += 60_000;
     expect((await postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token: demo })).code).toBe('000000');
+  });
+
+  it('answers the calls beyond an allowance only after a while, and others meanwhile at once', async () => {
+    const t = await service({ readRateLimit: 1 });
+    const token = await t.signIn();
+    expect((await postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token })).code).toBe('000000');
+    const answered: string[] = [];
+    const started = performance.now();
+    const refused = Array.from({ length: 20 }, () => postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token }).then((reply) => answered.push(reply.code)));
+    const other = await t.service.app.inject({ method: 'GET', url: '/area/list', remoteAddress: '10.0.0.3' });
+    answered.push('other');
+    await Promise.all(refused);
+    expect(other.json().code).toBe('000000');
+    expect(answered).toEqual(['other', ...Array(20).fill('5003')]);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(REFUSAL_DELAY_MS - 50);
   });
 
   it('keeps the two allowances apart', async () => {
