@@ -91,7 +91,9 @@ export class SmsCodes {
          sends_that_day = CASE WHEN day = @day THEN sends_that_day + 1 ELSE 1 END, day = @day
        WHERE @now - sent_at >= @wait AND (day <> @day OR sends_that_day < @cap)`,
     );
-    this.last = db.prepare<[string, string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? AND address = ?');
+    this.last = db.prepare<[string, string], { sent_at: number; day: string; sends_that_day: number }>(
+      'SELECT sent_at, day, sends_that_day FROM sms_codes WHERE mobile = ? AND address = ?',
+    );
     this.numberSends = db.prepare<[string, string], { sends: number }>('SELECT sends FROM sms_days WHERE mobile = ? AND day = ?');
     this.countNumberSend = db.prepare(
       `INSERT INTO sms_days (mobile, day, sends) VALUES (?, ?, 1)
@@ -119,8 +121,10 @@ export class SmsCodes {
     this.dropOld.run(mobile, day, now - Math.max(CODE_LIFETIME_MS, this.gapMs));
     const known = this.known.knows(mobile, address);
     const last = this.last.get(mobile, address);
-    if (last && now - last.sent_at < this.gapMs) throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
+    // The day's limit first: asking again in a minute would not help then.
+    if (last?.day === day && last.sends_that_day >= DAILY_CODES) throw dailyCap();
     if (!known && (this.numberSends.get(mobile, day)?.sends ?? 0) >= NUMBER_DAILY_CODES) throw dailyCap();
+    if (last && now - last.sent_at < this.gapMs) throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const sent = this.put.run({ mobile, address, hash: hashCode(mobile, code), now, day, wait: this.gapMs, cap: DAILY_CODES });
     if (sent.changes !== 1) throw dailyCap();

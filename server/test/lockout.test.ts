@@ -133,8 +133,10 @@ describe('text-message codes under parallel tries', () => {
       t.clock.now += MINUTE;
       expect((await t.call('/user/code', { mobile })).code).toBe('000000');
     }
+    // Its own refusal, not "too frequent", at once and a minute later: the app shows its text, and trying again in a
+    // minute would not help.
+    expect(await t.call('/user/code', { mobile })).toMatchObject({ status: 429, code: '100002', msg: DAILY_CAP_MSG });
     t.clock.now += MINUTE;
-    // Its own refusal, not "too frequent": the app shows its text, and trying again in a minute would not help.
     expect(await t.call('/user/code', { mobile })).toMatchObject({ status: 429, code: '100002', msg: DAILY_CAP_MSG });
     // Another number, and another address, are not held back; the next Beijing day the count starts again.
     expect((await t.call('/user/code', { mobile: '13955550004' })).code).toBe('000000');
