@@ -10,7 +10,7 @@ import { CODES, Refusal } from './envelope.ts';
 
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
-export const PASSWORD_WORKERS = Math.min(2, Math.max(1, availableParallelism() - 1));
+const PASSWORD_WORKERS = Math.min(2, Math.max(1, availableParallelism() - 1));
 const MAX_WAITING = 256;
 
 interface Job {
