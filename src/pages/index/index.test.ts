@@ -3,6 +3,7 @@ import { deferred, NO_RESPONSE, type ScriptedReply, type SeenRequest } from '../
 import { memoryContext, openScreen } from '../../testing/context';
 import hall, { NO_ORDERS, NOTHING_FOUND } from './index';
 import { toTravelOrder } from './travel-order';
+import { fromBeijing } from '../../utils/beijing-time';
 
 const LIST = '//travelOrder/orderList';
 const GRAB = '//travelOrder/orderQiang';
@@ -77,7 +78,7 @@ describe('card texts', () => {
 
   it.each([
     { startTime: '2024-05-01 08:30:00', line: '2024-05-01 08:30:00出发' },
-    { startTime: new Date(2024, 11, 31, 23, 5, 9).getTime(), line: '2024-12-31 23:05:09出发' },
+    { startTime: fromBeijing(2024, 12, 31, 23, 5, 9), line: '2024-12-31 23:05:09出发' },
     { startTime: 'soon', line: '出发' },
     { startTime: undefined, line: '出发' },
   ])('departure line for $startTime', ({ startTime, line }) => {
@@ -96,7 +97,7 @@ describe('card texts', () => {
 
 describe('loading', () => {
   it('asks for the unfiltered list and formats each departure once', async () => {
-    const screen = await openHall([anOrder({ id: 1 }), 'junk', anOrder({ id: 2, startTime: new Date(2024, 0, 2, 3, 4, 5).getTime() })]);
+    const screen = await openHall([anOrder({ id: 1 }), 'junk', anOrder({ id: 2, startTime: fromBeijing(2024, 1, 2, 3, 4, 5) })]);
     const [request] = screen.platform.sent(LIST);
     expect(request?.method).toBe('POST');
     expect(request?.fields).toEqual({});

@@ -6,6 +6,7 @@ import { memoryContext, openScreen } from '../../testing/context';
 import invoice, { invoiceEmptyText } from './invoice';
 import { toInvoiceCard } from './invoice-record';
 import InvoiceView from './invoice.vue';
+import { fromBeijing } from '../../utils/beijing-time';
 
 const LIST = '//receipt/driverList';
 
@@ -132,7 +133,7 @@ describe('invoice cards', () => {
   });
 
   it('keeps the amount and id as sent and formats the time', () => {
-    const at = new Date(2024, 4, 1, 8, 30, 5).getTime();
+    const at = fromBeijing(2024, 5, 1, 8, 30, 5);
     expect(toInvoiceCard(aRequest({ id: 'A7', receipPrice: '99.50', createTime: at }))).toMatchObject({ id: 'A7', receipPrice: '99.50', createTime: '2024-05-01 08:30:05' });
     expect(toInvoiceCard({})).toMatchObject({ id: '', receipPrice: '', createTime: '' });
   });

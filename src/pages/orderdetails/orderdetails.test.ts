@@ -6,13 +6,14 @@ import { memoryContext, openScreen } from '../../testing/context';
 import { detailView, toOrderDetail } from './order-detail';
 import orderdetails, { type OrderdetailsState } from './orderdetails';
 import OrderdetailsView from './orderdetails.vue';
+import { fromBeijing } from '../../utils/beijing-time';
 
 const DETAIL = '//travelOrder/orderDetail';
 
 function aDetail(overrides: Record<string, unknown> = {}) {
   return {
     orderNo: 'QV2024050100015',
-    startTime: new Date(2024, 4, 1, 8, 30).getTime(),
+    startTime: fromBeijing(2024, 5, 1, 8, 30),
     carTypeName: '七座商务车',
     price: 260,
     type: 5,
