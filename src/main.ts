@@ -51,6 +51,8 @@ const platform = createWebPlatform({
 
 // Screens whose load got no answer load again when the network is back.
 platform.onOnline(() => host.reloadLost());
+// Screens hear how long the page was hidden behind another app or tab.
+platform.onReturn((awayMs) => host.returned(awayMs));
 
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
 const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);

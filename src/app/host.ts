@@ -70,10 +70,16 @@ export function createHost(
     state.depth = navigator.depth;
   }
 
+  /** How long the page was hidden since each screen was last on screen, for the screens that were not. */
+  const away = new Map<number, number>();
+
   function showIfTop(screen: LiveScreen): void {
     if (state.topKey === screen.key && shownKey !== screen.key && screen.view) {
       shownKey = screen.key;
       screen.model.onShow?.();
+      const awayMs = away.get(screen.key);
+      away.delete(screen.key);
+      if (awayMs !== undefined) screen.model.onReturn?.(awayMs);
     }
   }
 
@@ -129,6 +135,7 @@ export function createHost(
       scopes.get(entry.key)?.dispose();
       scopes.delete(entry.key);
       if (shownKey === entry.key) shownKey = null;
+      away.delete(entry.key);
     },
     shown() {
       sync();
@@ -156,6 +163,13 @@ export function createHost(
     /** The network is back: every live screen holding the lost-load line loads again. */
     reloadLost(): void {
       scopes.forEach((scope) => scope.reload());
+    },
+    /** The page shows again after `awayMs` hidden: the screen on top hears it now, the others when next shown. */
+    returned(awayMs: number): void {
+      for (const screen of state.screens) {
+        if (screen.key === shownKey) screen.model.onReturn?.(awayMs);
+        else away.set(screen.key, (away.get(screen.key) ?? 0) + awayMs);
+      }
     },
     /** Fetches the code of a screen that failed to load again. */
     retry(key: number): void {

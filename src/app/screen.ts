@@ -11,7 +11,7 @@ import type { SessionStore } from '../store';
  * `timers`, and the busy mask, title-bar spinner and refresh animation it
  * raises belong to it. The network's return reaches it through `reloadable`.
  */
-export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline'>;
+export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline' | 'onReturn'>;
 
 /** What every screen or control model receives; nothing else reaches it from outside. */
 export interface ScreenContext {
@@ -64,6 +64,11 @@ export interface ScreenEvents {
   onShow?(): void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /**
+   * The app's page showed again after it was hidden (another app or tab) for `awayMs`: run when
+   * this screen is the visible one then, else when it is next shown, after its onShow.
+   */
+  onReturn?(awayMs: number): void;
   /** The search input of a search title bar was confirmed. */
   onSearchConfirm?(text: string): void;
   /** When the screen is discarded; its timers are cleared by then. */
