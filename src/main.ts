@@ -1,4 +1,5 @@
 import { createApp, markRaw, reactive } from 'vue';
+import { ConfirmedCalls } from './app/confirmed';
 import { createContext, type Services } from './app/context';
 import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
@@ -55,7 +56,11 @@ platform.onOnline(() => host.reloadLost());
 platform.onReturn((awayMs) => host.returned(awayMs));
 
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
-const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
+const confirmed = new ConfirmedCalls();
+const http = deferredHttp(
+  () => import('./service/http').then(({ createHttp }) => createHttp(platform, config, undefined, confirmed.announce)),
+  platform,
+);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
 const services: Services = {
   platform,
@@ -64,6 +69,7 @@ const services: Services = {
   store,
   config,
   layers: navigation.layers,
+  confirmed,
   reactive: (value) => reactive(value) as typeof value,
   raw: markRaw,
 };

@@ -4,6 +4,7 @@ import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
 import type { OwnedHttp } from '../service/http';
 import type { SessionStore } from '../store';
+import type { ConfirmedCalls } from './confirmed';
 import type { Layers } from './layers';
 import type { Scope } from './scope';
 import type { Child, ControlDefinition, LayerBack, ScreenContext, ScreenPlatform } from './screen';
@@ -17,6 +18,8 @@ export interface Services {
   config: ServiceConfig;
   /** The overlays open above the screens, which the phone's back closes first. */
   layers: Layers;
+  /** The calls the service confirmed, whoever sent them (the http hands them over). */
+  confirmed: ConfirmedCalls;
   /** Makes a model's state reactive (identity in tests) and keeps a record out of reactivity. */
   reactive<T extends object>(value: T): T;
   raw<T extends object>(value: T): T;
@@ -68,6 +71,9 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     timers: scope.timers,
     alive: () => scope.alive,
     reloadable: (run) => scope.reloadable(run),
+    onConfirmed(call, listener) {
+      scope.onDispose(services.confirmed.listen(call, (fields) => scope.alive && listener(fields)));
+    },
     child: (definition, props, layer) => createChild(services, scope.child(), definition, props, layer),
     openLayer(kind, close) {
       if (!scope.alive) return () => {};

@@ -3,6 +3,8 @@ import type { LayerKind } from './layers';
 import type { ServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
+import type { CallName } from '../service/endpoints';
+import type { FormFields } from '../service/form';
 import type { Http, Outcome } from '../service/http';
 import type { SessionStore } from '../store';
 
@@ -34,6 +36,12 @@ export interface ScreenContext {
    * answer, a refusal too, ends the line.
    */
   reloadable<A extends unknown[]>(run: (...args: A) => Promise<Outcome>): (...args: A) => Promise<Outcome>;
+  /**
+   * Hears, for as long as this screen or control lives, each `call` the service confirmed
+   * with the fields it was sent with, whichever screen sent it and whether or not that screen
+   * still lives: a screen showing a record learns of a change made to it elsewhere.
+   */
+  onConfirmed(call: CallName, listener: (fields: FormFields) => void): void;
   /**
    * Creates the model of an embedded control or overlay in a scope of its
    * own (state made reactive, its own timers and pending replies), disposed
