@@ -25,6 +25,9 @@ export interface Services {
   raw<T extends object>(value: T): T;
 }
 
+/** The screen of `scope` lives and is the one on screen: only then may it navigate. */
+const leads = (scope: Scope) => scope.alive && scope.onScreen();
+
 /** Everything of the device but the timers, with the indicators owned by the scope. */
 function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
   return {
@@ -43,11 +46,12 @@ function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
     startDownload: (url) => platform.startDownload(url),
     installPackage: (path) => platform.installPackage(path),
     moveToBackground: () => platform.moveToBackground(),
-    // A discarded screen navigates nowhere and shows nothing.
-    pushScreen: (route) => scope.alive && platform.pushScreen(route),
-    redirect: (route) => scope.alive && platform.redirect(route),
-    relaunch: (route) => scope.alive && platform.relaunch(route),
-    selectTab: (route) => scope.alive && platform.selectTab(route),
+    // A discarded screen navigates nowhere and shows nothing; a screen that is not on screen (a tab
+    // the driver left, one under another) says what it has to say but pulls nobody away.
+    pushScreen: (route) => leads(scope) && platform.pushScreen(route),
+    redirect: (route) => leads(scope) && platform.redirect(route),
+    relaunch: (route) => leads(scope) && platform.relaunch(route),
+    selectTab: (route) => leads(scope) && platform.selectTab(route),
     toast: (options) => scope.alive && platform.toast(options),
     confirmDialog: (options) => (scope.alive ? platform.confirmDialog(options) : new Promise<boolean>(() => {})),
   };
@@ -70,6 +74,7 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     config: services.config,
     timers: scope.timers,
     alive: () => scope.alive,
+    onScreen: () => leads(scope),
     reloadable: (run) => scope.reloadable(run),
     onConfirmed(call, listener) {
       scope.onDispose(services.confirmed.listen(call, (fields) => scope.alive && listener(fields)));

@@ -145,6 +145,25 @@ describe('screen host', { timeout: 20_000 }, () => {
     expect({ depth: host.state.depth, top: host.state.topKey }).toEqual({ depth: 1, top: host.state.screens[1]?.key });
   });
 
+  it('only the screen on top navigates: a tab left behind is ignored until it shows again', async () => {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    const contexts = new Map<string, ScreenContext>();
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async (route) => ({
+      definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
+      view: {},
+    }));
+    host.navigator.relaunch('/pages/subpages/subpages');
+    host.navigator.selectTab('/pages/person/person');
+    await platform.flush();
+    const publishing = contexts.get('pages/subpages/subpages')!;
+    publishing.platform.relaunch('/pages/index/index');
+    expect([publishing.onScreen(), platform.navigation]).toEqual([false, []]);
+    host.navigator.selectTab('/pages/subpages/subpages');
+    publishing.platform.relaunch('/pages/index/index');
+    expect([publishing.onScreen(), platform.navigation]).toEqual([true, [{ kind: 'relaunch', route: '/pages/index/index' }]]);
+  });
+
   it('a return from another app reaches the screen on top at once and each other screen when it is next shown', async () => {
     const platform = new TestPlatform();
     const services = memoryServices(platform);

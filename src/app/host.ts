@@ -113,6 +113,7 @@ export function createHost(
     const { definition, view } = loaded;
     if (!live(entry.key)) return; // closed while its code was loading
     const scope = new Scope(baseTimers, screen.indicators, busyMask);
+    scope.onScreen = () => state.topKey === entry.key;
     const screenState = reactive(definition.state());
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());

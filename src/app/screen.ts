@@ -29,6 +29,12 @@ export interface ScreenContext {
   /** False once the screen or control has been discarded. */
   alive(): boolean;
   /**
+   * True while the screen lives and is the one on screen. A screen that is not (a tab the driver
+   * left, a screen under another) navigates nowhere: its pushes, redirects, relaunches and tab
+   * changes are ignored, its toasts still show.
+   */
+  onScreen(): boolean;
+  /**
    * Declares the screen's load (a list's page 1 of its filter, a record): the returned
    * function runs `run`, which settles with the outcome of its call. While the latest
    * run got no answer (null) the screen holds the line "网络异常" with "重新加载"; the

@@ -173,6 +173,32 @@ describe('sending', () => {
     expect(screen.platform.toasts).toEqual([{ title: '发送顺风车成功', icon: 'none' }]);
   });
 
+  it('an answer that comes after the driver left the tab shows its toast, leaves the driver where they are and empties the ride', async () => {
+    const screen = openPublish();
+    await screen.platform.flush();
+    fill(screen, complete);
+    screen.model.contentInput('可带行李');
+    screen.model.bindDateChange('2019-03-08');
+    screen.model.bindTimeChange('18:30');
+    const answer = deferred<unknown>();
+    screen.platform.on(SEND, () => answer.promise);
+    screen.model.send();
+    screen.ctx.scope.onScreen = () => false;
+    answer.resolve(ok());
+    await screen.platform.flush();
+    expect(screen.platform.toastTitles).toEqual(['发送顺风车成功']);
+    expect(screen.platform.navigation).toEqual([]);
+    const { state } = screen;
+    expect({ rows: state.inputItems.map((r) => r.value), price: state.price, content: state.content, day: state.day, time: state.time, form: state.formData }).toEqual({
+      rows: ['张师傅', '13800000000', '', '', '', '', '', ''],
+      price: '',
+      content: '',
+      day: '2019-3-5',
+      time: '12:00',
+      form: expect.objectContaining({ startAddress: '', startLatitude: '', endAddress: '', endLatitude: '' }),
+    });
+  });
+
   it('a picked date and time go into startTime with two-digit month and day', async () => {
     const screen = openPublish();
     await screen.platform.flush();

@@ -305,6 +305,19 @@ export default defineScreen({
       row(SIDES[side].row).value = point.city + point.address;
     }
 
+    /** The ride is published: the form empties as a new one would, keeping the driver's name and number. */
+    function clearRide() {
+      const fresh = initialItems();
+      state.inputItems.forEach((item, i) => {
+        if (item.id > 2) item.value = fresh[i]!.value;
+      });
+      Object.assign(state.formData, { startCity: '', startAddress: '', startLatitude: '', startLongitude: '', endCity: '', endAddress: '', endLatitude: '', endLongitude: '' });
+      state.price = '';
+      state.content = '';
+      state.time = '12:00';
+      model.today();
+    }
+
     const model: SubpagesModel = {
       onShow() {
         state.minDay = isoDate(ctx.timers.now());
@@ -360,7 +373,9 @@ export default defineScreen({
           .then((reply) => {
             if (!isSuccess(reply)) return;
             platform.toast({ title: '发送顺风车成功', icon: 'none' });
-            platform.relaunch('/pages/index/index');
+            // The driver who left the form meanwhile stays where they are, and finds it fresh for the next ride.
+            if (ctx.onScreen()) platform.relaunch('/pages/index/index');
+            else clearRide();
           })
           .finally(() => (state.sending = false));
       },
