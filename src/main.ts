@@ -18,6 +18,8 @@ import './styles.css';
 // The one place that picks adapters and wires the app together.
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
 const ui = createUiState();
+/** A newer build of the app, waiting to be loaded. */
+const update = reactive<{ apply: (() => void) | null }>({ apply: null });
 
 /** Lets the phone draw and answer taps between the steps of the start. */
 const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
@@ -88,6 +90,7 @@ async function start(): Promise<void> {
   createApp(AppRoot, {
     host,
     ui,
+    update,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),
     onShown: () => shown(),
@@ -100,5 +103,8 @@ void start();
 
 if (import.meta.env.PROD) {
   // The worker's code is fetched after the first screen, which needs none of it.
-  void firstScreenShown.then(() => import('./platform/web/offline')).then(({ keepAppOffline }) => keepAppOffline(), () => undefined);
+  void firstScreenShown.then(() => import('./platform/web/offline')).then(
+    ({ keepAppOffline }) => keepAppOffline((apply) => (update.apply = apply)),
+    () => undefined,
+  );
 }
