@@ -2,8 +2,8 @@
  * Answers that come after the driver moved on, and screens whose load got none: what the
  * service confirmed reaches the screen that shows it, and a screen without its answer says so.
  */
-import { expect, test, type Page } from '@playwright/test';
-import { demoToken, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { demoToken, expect, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const lostLine = (page: Page) => screen(page).getByRole('status').filter({ hasText: '网络异常' });

@@ -2,8 +2,7 @@
  * A new build reaches a running app: once its worker waits behind the one in charge, a quiet
  * notice offers it, and a tap loads the page into it.
  */
-import { expect, test } from '@playwright/test';
-import { startApp, titleBar } from './support';
+import { expect, startApp, test, titleBar } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 

@@ -17,7 +17,7 @@ import './styles.css';
 
 // The one place that picks adapters and wires the app together.
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
-const ui = createUiState();
+const ui = createUiState((value) => reactive(value) as typeof value);
 /** A newer build of the app, waiting to be loaded. */
 const update = reactive<{ apply: (() => void) | null }>({ apply: null });
 
@@ -40,6 +40,7 @@ const host = createHost(
   (scope) => createContext(services, scope),
   loadRoute,
   beforeDrawing,
+  () => platform.reloadApp(),
 );
 const navigation = bindHistory(host.navigator, { askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }) });
 const platform = createWebPlatform({
@@ -89,6 +90,7 @@ async function start(): Promise<void> {
   await nextTask();
   createApp(AppRoot, {
     host,
+    platform,
     ui,
     update,
     onSelectTab: (route: string) => platform.selectTab(route),

@@ -18,7 +18,7 @@ function browser() {
   });
   const noop = () => {};
   const navigation = { pushScreen: noop, redirect: noop, relaunch: noop, selectTab: noop };
-  const platform = createWebPlatform({ navigation, ui: createUiState(), layers: { open: () => noop }, topIndicators: () => undefined, reverseGeocode: () => Promise.reject(new Error('none')) });
+  const platform = createWebPlatform({ navigation, ui: createUiState((value) => value), layers: { open: () => noop }, topIndicators: () => undefined, reverseGeocode: () => Promise.reject(new Error('none')) });
   return { platform, followed };
 }
 
