@@ -3,7 +3,7 @@
  * service confirmed reaches the screen that shows it, and a screen without its answer says so.
  */
 import type { Page } from '@playwright/test';
-import { demoToken, expect, startApp, test, titleBar } from './support';
+import { demoToken, expect, startApp, test, titleBar, tomorrowIso } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const lostLine = (page: Page) => screen(page).getByRole('status').filter({ hasText: '网络异常' });
@@ -83,4 +83,73 @@ test('an issue screen whose record got no answer holds 网络异常 with 重新�
   await expect(screen(page).locator('.amount')).toHaveText(/^￥\d+(\.\d+)?元$/);
   await expect(lostLine(page)).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: '确认开票' })).toBeVisible();
+});
+
+test('a ride published while the driver went to another tab says so there, and the form is empty for the next ride', async ({ page, request }) => {
+  await startApp(page, { token: await demoToken(request) });
+  await expect(titleBar(page)).toHaveText('抢单');
+  const tabs = page.getByRole('navigation', { name: '主导航' });
+  await tabs.getByRole('tab', { name: '发布顺风车' }).tap();
+  const form = screen(page);
+  await expect(form.getByLabel('联系方式')).not.toHaveValue('');
+  for (const [row, history] of [
+    [/出发点/, /昆明站/],
+    [/目的地/, /丽江古城/],
+  ] as const) {
+    await form.getByRole('button', { name: row }).tap();
+    await page.getByRole('dialog').getByRole('region', { name: '历史地址' }).getByRole('button', { name: history }).first().tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await form.getByLabel('顺风车价格').fill('77');
+  await form.getByLabel('出发日期').fill(tomorrowIso());
+  const send = await holdRequests(page, '//driver/hitchhiking/send');
+  await form.getByRole('button', { name: '提交' }).tap();
+  await expect.poll(() => send.seen.length).toBe(1);
+
+  await tabs.getByRole('tab', { name: '个人中心' }).tap();
+  await expect(titleBar(page)).toHaveText('个人中心');
+  send.release();
+  await expect(page.getByRole('alert')).toHaveText('发送顺风车成功');
+  await expect(titleBar(page)).toHaveText('个人中心');
+
+  await tabs.getByRole('tab', { name: '发布顺风车' }).tap();
+  await expect(form.getByLabel('顺风车价格')).toHaveValue('');
+  await expect(form.getByRole('button', { name: /目的地/ })).not.toContainText('丽江古城');
+  await expect(form.getByLabel('联系方式')).not.toHaveValue('');
+});
+
+test('a hall hidden behind another app for a minute asks for its orders again, with its filter, when it shows', async ({ page, request }) => {
+  await page.clock.install();
+  await startApp(page, { token: await demoToken(request) });
+  await expect(titleBar(page)).toHaveText('抢单');
+  const hall = screen(page);
+  await expect(hall.locator('.card').first()).toBeVisible();
+  await hall.getByRole('searchbox', { name: '出发地' }).fill('昆明');
+  await hall.getByRole('button', { name: '搜索' }).tap();
+  await expect(hall.getByRole('searchbox', { name: '出发地' })).toHaveValue('');
+  const asked: string[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname === '//travelOrder/orderList') asked.push(sent.postData() ?? '');
+  });
+
+  /** Another app in front for `ms`, then the browser shows the page again. */
+  const away = async (ms: number) => {
+    const hide = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await hide(true);
+    await page.clock.fastForward(ms);
+    await hide(false);
+  };
+  await away(30_000);
+  // Shown again on the hall, the next tap on screen acts as before: nothing was asked meanwhile.
+  await hall.getByRole('searchbox', { name: '目的地' }).tap();
+  expect(asked).toEqual([]);
+
+  const searched = page.waitForRequest((sent) => new URL(sent.url()).pathname === '//travelOrder/orderList');
+  await away(61_000);
+  expect(new URLSearchParams((await searched).postData() ?? '').get('startAddress')).toBe('昆明');
+  await expect(hall.locator('.card').first()).toBeVisible();
 });
