@@ -8,7 +8,9 @@ export function keepAppOffline(onNewVersion: (apply: () => void) => void = () =>
   const container = navigator.serviceWorker;
   const register = () => {
     container.register('/sw.js', { scope: '/' }).then(
-      (registration) => {
+      (registration: ServiceWorkerRegistration | undefined) => {
+        // A browser that keeps workers out may answer with none.
+        if (!registration) return;
         offerWaitingBuild(registration, container, onNewVersion, () => window.location.reload());
         // An app left open for days asks for a newer build each time it comes back to the front.
         document.addEventListener('visibilitychange', () => {
