@@ -2,6 +2,7 @@
  * A new build reaches a running app: once its worker waits behind the one in charge, a quiet
  * notice offers it, and a tap loads the page into it.
  */
+import { violations } from './a11y-checks';
 import { expect, startApp, test, titleBar } from './support';
 
 test.use({ serviceWorkers: 'allow' });
@@ -27,6 +28,10 @@ test('a waiting build is offered with 发现新版本, and 立即更新 reloads 
   await page.evaluate(() => navigator.serviceWorker.register('/sw.js?build=next', { scope: '/' }));
   await expect(notice).toBeVisible();
   await expect(titleBar(page)).toHaveText('登录');
+  // Quiet and readable: nothing covers the screen, and the line passes the checks of every screen.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await violations(page, true)).toEqual([]);
+  await page.screenshot({ path: 'test-results/new-version.png' });
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
 
   const reloaded = page.waitForEvent('load');
