@@ -287,12 +287,13 @@ describe('departure', () => {
     screen.platform.clock.time = at(0, 0, 1, 6);
     screen.model.onShow();
     expect([screen.state.minDay, screen.state.day]).toEqual(['2019-03-06', '2019-3-6']);
-    // Still on screen at midnight: "提交" sends the new day.
+    // Still on screen at midnight: "提交" sends the new day, and the picker starts there.
     screen.platform.clock.time = at(0, 0, 1, 7);
     await screen.platform.flush();
     fill(screen, complete);
     screen.model.send();
     await screen.platform.flush();
+    expect(screen.state.minDay).toBe('2019-03-07');
     expect(screen.platform.sent(SEND).map((r) => r.fields.startTime)).toEqual(['2019-3-7 12:00:00']);
   });
 

@@ -242,7 +242,9 @@ export default defineScreen({
     const typed = new Set<number>();
     /** The day the form chose by itself, until the driver picks one: it follows the calendar past midnight. */
     let defaultDay = '';
+    /** The picker starts at today, and the form's own day moves with it. */
     function followToday() {
+      state.minDay = isoDate(ctx.timers.now());
       if (defaultDay !== '' && state.day === defaultDay) model.today();
     }
 
@@ -320,7 +322,6 @@ export default defineScreen({
 
     const model: SubpagesModel = {
       onShow() {
-        state.minDay = isoDate(ctx.timers.now());
         followToday();
       },
       inputListeren(id, value) {
