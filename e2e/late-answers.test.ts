@@ -153,3 +153,29 @@ test('a hall hidden behind another app for a minute asks for its orders again, w
   expect(new URLSearchParams((await searched).postData() ?? '').get('startAddress')).toBe('昆明');
   await expect(hall.locator('.card').first()).toBeVisible();
 });
+
+test('order details whose record got no answer show the labels alone, with no unit, price sign or call link, until it comes', async ({ page, request }) => {
+  await startApp(page, { token: await demoToken(request) });
+  await expect(titleBar(page)).toHaveText('抢单');
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: '个人中心' }).tap();
+  await screen(page).getByRole('button', { name: '全部订单', exact: true }).tap();
+  await expect(titleBar(page)).toHaveText('我的订单');
+  let dropping = true;
+  await page.route(
+    (url) => url.pathname === '//travelOrder/orderDetail',
+    (route) => (dropping ? route.abort('internetdisconnected') : route.fallback()),
+  );
+  await screen(page).locator('.card').first().getByRole('button', { name: '订单详情' }).tap();
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+  const details = screen(page);
+  await expect(lostLine(page)).toBeVisible();
+  await expect(details.locator('.row').filter({ hasText: '车辆座位数' })).toBeVisible();
+  for (const fragment of ['订单价格', '¥', '天', '座车', '（KG）', '/人']) await expect(details.getByText(fragment)).toHaveCount(0);
+  await expect(details.getByRole('link', { name: '联系客户' })).toHaveCount(0);
+
+  dropping = false;
+  await lostLine(page).getByRole('button', { name: '重新加载' }).tap();
+  await expect(details.getByRole('link', { name: '联系客户' })).toHaveAttribute('href', /^tel:\d{11}$/);
+  await expect(details.locator('.row').filter({ hasText: '车辆座位数' })).toContainText(/\d+座车$/);
+  await expect(details.getByText(/^订单价格：¥ \S+$/)).toBeVisible();
+});
