@@ -81,10 +81,16 @@ export function createHost(
     state.depth = navigator.depth;
   }
 
+  /** How long the page was hidden since each screen was last on screen, for the screens that were not. */
+  const away = new Map<number, number>();
+
   function showIfTop(screen: LiveScreen): void {
     if (state.topKey === screen.key && shownKey !== screen.key && screen.view) {
       shownKey = screen.key;
       screen.model.onShow?.();
+      const awayMs = away.get(screen.key);
+      away.delete(screen.key);
+      if (awayMs !== undefined) screen.model.onReturn?.(awayMs);
     }
   }
 
@@ -122,6 +128,7 @@ export function createHost(
     const draft = slot ? await slot.read() : undefined;
     if (!live(entry.key)) return; // closed while its code was loading
     const scope = new Scope(baseTimers, screen.indicators, busyMask);
+    scope.onScreen = () => state.topKey === entry.key;
     const screenState = reactive(definition.state());
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());
@@ -147,6 +154,7 @@ export function createHost(
       kept.get(entry.key)?.end();
       kept.delete(entry.key);
       if (shownKey === entry.key) shownKey = null;
+      away.delete(entry.key);
     },
     shown() {
       sync();
@@ -180,6 +188,13 @@ export function createHost(
     /** The page may be discarded from now on: drafts waiting for a pause in typing are kept at once. */
     keepDrafts(): void {
       kept.forEach((draft) => draft.flush());
+    },
+    /** The page shows again after `awayMs` hidden: the screen on top hears it now, the others when next shown. */
+    returned(awayMs: number): void {
+      for (const screen of state.screens) {
+        if (screen.key === shownKey) screen.model.onReturn?.(awayMs);
+        else away.set(screen.key, (away.get(screen.key) ?? 0) + awayMs);
+      }
     },
     retry,
   };

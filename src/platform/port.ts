@@ -174,19 +174,24 @@ export interface Drafts {
   draftClear(): Promise<void>;
 }
 
-export interface PageLife {
-  /**
-   * Calls `listener` each time the page is hidden (another app, the screen off): from then on the
-   * phone may discard it without a word, so what it holds is to be kept now.
-   */
-  onHidden(listener: () => void): void;
-}
-
 export interface Network {
   /** Resolves with any response that arrived (whatever its status); rejects only when none did. */
   httpRequest(request: HttpRequest): Promise<HttpResponse>;
   /** Calls `listener` each time the device reports the network back (the browser's "online"), for as long as the app runs. */
   onOnline(listener: () => void): void;
+}
+
+export interface Visibility {
+  /**
+   * Calls `listener` each time the app's page shows again after it was hidden (another app or
+   * tab in front, the phone locked), with how long it was hidden in milliseconds.
+   */
+  onReturn(listener: (awayMs: number) => void): void;
+  /**
+   * Calls `listener` each time the page is hidden (another app, the screen off): from then on the
+   * phone may discard it without a word, so what it holds is to be kept now.
+   */
+  onHidden(listener: () => void): void;
 }
 
 export interface Device {
@@ -232,8 +237,8 @@ export interface Platform
     KeyValueStorage,
     SharedStorage,
     Drafts,
-    PageLife,
     Network,
+    Visibility,
     Device,
     Updates,
     ShellViews,

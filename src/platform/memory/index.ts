@@ -93,6 +93,7 @@ export class MemoryPlatform implements Platform {
   private readonly hiddenListeners = new Set<() => void>();
   /** This tab's drafts, JSON-encoded as kept. */
   readonly drafts = new Map<string, string>();
+  private readonly returnListeners = new Set<(awayMs: number) => void>();
 
   constructor(private readonly screens: Navigation = NOWHERE) {}
 
@@ -210,15 +211,6 @@ export class MemoryPlatform implements Platform {
     this.drafts.clear();
   }
 
-  // Page life
-  onHidden(listener: () => void): void {
-    this.hiddenListeners.add(listener);
-  }
-  /** The page is hidden (another app, the screen off). */
-  hide(): void {
-    [...this.hiddenListeners].forEach((listener) => listener());
-  }
-
   // Network
   async httpRequest(request: HttpRequest): Promise<HttpResponse> {
     const path = pathOf(request.url);
@@ -240,6 +232,21 @@ export class MemoryPlatform implements Platform {
   /** The device reports the network back. */
   goOnline(): void {
     [...this.onlineListeners].forEach((listener) => listener());
+  }
+
+  onReturn(listener: (awayMs: number) => void): void {
+    this.returnListeners.add(listener);
+  }
+  /** The app's page shows again after `awayMs` hidden. */
+  comeBack(awayMs: number): void {
+    [...this.returnListeners].forEach((listener) => listener(awayMs));
+  }
+  onHidden(listener: () => void): void {
+    this.hiddenListeners.add(listener);
+  }
+  /** The page is hidden (another app, the screen off). */
+  hide(): void {
+    [...this.hiddenListeners].forEach((listener) => listener());
   }
 
   // Device

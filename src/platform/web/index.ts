@@ -122,12 +122,23 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       });
     },
     ...webDrafts(window.sessionStorage, () => (large ??= indexedDbStore(window.sessionStorage))),
+    httpRequest: webHttpRequest,
+    onOnline: (listener) => window.addEventListener('online', listener),
+    onReturn(listener) {
+      let hiddenAt = document.visibilityState === 'hidden' ? Date.now() : null;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') hiddenAt ??= Date.now();
+        else if (hiddenAt !== null) {
+          const away = Date.now() - hiddenAt;
+          hiddenAt = null;
+          listener(away);
+        }
+      });
+    },
     onHidden(listener) {
       document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && listener());
       window.addEventListener('pagehide', listener);
     },
-    httpRequest: webHttpRequest,
-    onOnline: (listener) => window.addEventListener('online', listener),
 
     // Locating and downloading are rare: their code loads when first needed.
     locate: (options) => import('./locate').then(({ webLocate }) => webLocate(options, { reverseGeocode: deps.reverseGeocode })),
