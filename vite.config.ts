@@ -13,10 +13,10 @@ const CHUNK_OF_FOLDER: Record<string, string> = {
   ...group('page-account', ['login', 'register', 'forgetpassword', 'account']),
   ...group('page-hall', ['index']),
   ...group('page-orders', ['myorder', 'orderdetails']),
-  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'indexed-list', 'place-row', 'search-bar']),
+  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'address-picker', 'city-index', 'indexed-list', 'place-row', 'search-bar']),
   ...group('page-freeride', ['freeride']),
   ...group('page-driver', ['becomedriver', 'seat-picker']),
-  ...group('page-person', ['person', 'changeuserinfo', 'edituserinfo']),
+  ...group('page-person', ['person', 'changeuserinfo', 'edituserinfo', 'profile', 'avatar']),
   ...group('page-inbox', ['message', 'invoice', 'openinv']),
   ...group('page-consent', ['ys']),
   // Used by the account screens and the driver application.

@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
-import type { StartAddressRecord, EndAddressRecord } from '../selectaddress/address-picker';
+import type { StartAddressRecord, EndAddressRecord } from '../../components/address-picker/address-picker';
 import subpages, { departureProblem, PAST_DEPARTURE, type SubpagesState } from './subpages';
 import SubpagesView from './subpages.vue';
 

@@ -9,7 +9,7 @@ import { wgs84ToGcj02 } from '../../service/amap';
 import { defaultPosition } from '../../service/location';
 import { memoryContext, memoryServices, openScreen } from '../../testing/context';
 import { endAddressPicker, historyEmptyText, placesEmptyText, startAddressPicker, type CityName } from './address-picker';
-import PickerView from './selectaddress.vue';
+import PickerView from './address-picker.vue';
 
 const PLACE = '/v3/place/text';
 const START_HISTORY = '//driver/hitchhiking/startAddress';
