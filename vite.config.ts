@@ -13,7 +13,7 @@ const CHUNK_OF_FOLDER: Record<string, string> = {
   ...group('page-account', ['login', 'register', 'forgetpassword', 'account']),
   ...group('page-hall', ['index']),
   ...group('page-orders', ['myorder', 'orderdetails']),
-  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'address-picker', 'city-index', 'indexed-list', 'place-row', 'search-bar']),
+  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'address-picker', 'city-index', 'indexed-list', 'place-row', 'search-bar', 'search-field']),
   ...group('page-freeride', ['freeride']),
   ...group('page-driver', ['becomedriver', 'seat-picker']),
   ...group('page-person', ['person', 'changeuserinfo', 'edituserinfo', 'profile', 'avatar']),
