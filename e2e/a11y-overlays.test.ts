@@ -23,7 +23,7 @@ async function openTab(page: Page, token: string, tab: string) {
 
 async function openPicker(page: Page, side: '出发点' | '目的地'): Promise<Locator> {
   await screen(page).getByRole('button', { name: new RegExp(side) }).click();
-  const picker = dialog(page, side === '出发点' ? '选择出发点' : '选择目的地');
+  const picker = dialog(page, side === '出发点' ? '选择出发地' : '选择目的地');
   await expect(picker.getByRole('region', { name: '历史地址' }).getByRole('button').first()).toBeVisible();
   await expect(picker.getByRole('region', { name: '搜索地址' }).getByRole('button').first()).toBeVisible();
   return picker;
@@ -53,7 +53,7 @@ test.beforeAll(async ({ request }) => {
 });
 
 const OVERLAYS = [
-  { name: '选择出发点', open: (page: Page) => openPicker(page, '出发点') },
+  { name: '选择出发地', open: (page: Page) => openPicker(page, '出发点') },
   { name: '选择目的地', open: (page: Page) => openPicker(page, '目的地') },
   { name: '选择出发城市', open: (page: Page) => openCities(page, '出发点') },
   { name: '选择目的地城市', open: (page: Page) => openCities(page, '目的地') },
@@ -83,7 +83,7 @@ test('the publishing overlays by keyboard: each takes the focus, the letter inde
   await startRow.focus();
   await page.keyboard.press('Enter');
 
-  const picker = dialog(page, '选择出发点');
+  const picker = dialog(page, '选择出发地');
   await expect(picker).toBeFocused();
   // The first stop inside is the city switch, then the search box.
   await page.keyboard.press('Tab');
@@ -117,14 +117,14 @@ test('the publishing overlays by keyboard: each takes the focus, the letter inde
   await expect(shanghai).toBeFocused();
   await page.keyboard.press('Enter');
 
-  const again = dialog(page, '选择出发点');
+  const again = dialog(page, '选择出发地');
   await expect(again).toBeFocused();
   await expect(again.getByRole('button', { name: /^上海\s*，切换城市$/ })).toBeVisible();
   const history = again.getByRole('region', { name: '历史地址' }).getByRole('button').first();
   await history.focus();
   await expect(history).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(dialog(page, '选择出发点')).toHaveCount(0);
+  await expect(dialog(page, '选择出发地')).toHaveCount(0);
   await expect(startRow).toBeFocused();
   await expect(startRow).not.toHaveText('请输入您的出发点');
 });

@@ -137,7 +137,7 @@ test('a driver whose name is markup publishes a ride between places whose names 
 
   await mainTabs(page).getByRole('tab', { name: '发布顺风车' }).click();
   await screen(page).getByRole('button', { name: /出发点/ }).click();
-  const history = page.getByRole('dialog', { name: '选择出发点' }).getByRole('region', { name: '历史地址' }).getByRole('button').first();
+  const history = page.getByRole('dialog', { name: '选择出发地' }).getByRole('region', { name: '历史地址' }).getByRole('button').first();
   await expect(history).toContainText(CITY);
   await expect(history).toContainText(ADDRESS);
   await expectWithinScreen(history, 'the history row');

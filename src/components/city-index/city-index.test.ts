@@ -82,7 +82,7 @@ describe('city index', () => {
   it('draws the line inside the list, as a status', async () => {
     const screen = openIndex(ok([]));
     await screen.platform.flush();
-    const html = await renderToString(createSSRApp({ render: () => h(CityIndexView, { state: screen.state, model: screen.model }) }));
+    const html = await renderToString(createSSRApp({ render: () => h(CityIndexView, { state: screen.state, model: screen.model, title: '选择出发城市' }) }));
     expect(html).toMatch(/class="area"[^]*<p class="empty" role="status"[^>]*>没有找到相关城市<\/p>/);
   });
 

@@ -380,6 +380,6 @@ describe('view', () => {
     screen.model.inputItemsEvent(true, 2, 'startAddress');
     const covered = await render();
     expect(covered).toMatch(/<form[^>]*style="display:none;"/);
-    expect(covered).toContain('aria-label="选择出发点"');
+    expect(covered).toMatch(/role="dialog" aria-labelledby="([^"]+)"[^]*<h2 id="\1"[^>]*>选择出发地<\/h2>/);
   });
 });
