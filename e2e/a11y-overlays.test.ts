@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { clippedAtDoubleText, expectNightAccessible, smallTargets, violations } from './a11y-checks';
+import { clippedAtDoubleText, expectNightAccessible, landmarkFindings, smallTargets, violations } from './a11y-checks';
 import { demoToken, startApp, titleBar } from './support';
 
 /**
@@ -40,6 +40,7 @@ async function openCities(page: Page, side: '出发点' | '目的地'): Promise<
 async function expectAccessible(page: Page, scope: Locator) {
   await page.waitForLoadState('networkidle');
   expect.soft(await violations(page, true)).toEqual([]);
+  expect.soft(await landmarkFindings(page), 'landmarks and headings').toEqual([]);
   expect.soft(await smallTargets(scope)).toEqual([]);
   await expectNightAccessible(page);
   await page.emulateMedia({ colorScheme: 'light', contrast: 'more' });
@@ -104,6 +105,8 @@ test('the publishing overlays by keyboard: each takes the focus, the letter inde
   await expect(cities.getByRole('searchbox', { name: '输入城市名' })).toBeFocused();
   await letters.focus();
   const shanghai = cities.getByRole('button', { name: '上海', exact: true });
+  // The letters are there once the city list has arrived.
+  await expect(shanghai).toHaveCount(1);
   await expect(shanghai).not.toBeInViewport();
   await page.keyboard.press('s');
   await expect(letters).toHaveAttribute('aria-valuetext', 'S');
