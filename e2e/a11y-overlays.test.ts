@@ -75,6 +75,13 @@ test('seat panel: no serious finding, fingers fit, every text passes under more 
   await expect(header).toHaveAttribute('aria-expanded', 'true');
   const panel = screen(page).locator(`[id="${await header.getAttribute('aria-controls')}"]`);
   await expect(panel.getByRole('button', { name: '7座' }).first()).toBeVisible();
+  // The seats fill the panel's height beside the car types: no blank space under them.
+  const [inside, pane, types] = await Promise.all(['.panel', '.seats', '.types'].map((part) => page.locator(`section.frame:visible ${part}`).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { top: box.top + el.clientTop, bottom: box.top + el.clientTop + el.clientHeight };
+  })));
+  expect(pane).toEqual(inside);
+  expect(types!.bottom).toBeLessThanOrEqual(inside!.bottom);
   await expectAccessible(page, panel);
 });
 
