@@ -140,3 +140,41 @@ test.describe('in landscape on a car mount (812 × 375)', () => {
     });
   }
 });
+
+/** The focus ring drawn around the focused element or any box holding it ('' when none). */
+const focusRings = (page: Page) =>
+  page.evaluate(() => {
+    const rings: string[] = [];
+    for (let el = document.activeElement; el && el !== document.documentElement; el = el.parentElement) {
+      const style = getComputedStyle(el);
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) rings.push(`${el.tagName.toLowerCase()}.${el.className} ${style.outlineStyle} ${style.outlineWidth}`);
+    }
+    return rings.join('; ');
+  });
+
+test('focus rings show for the keyboard only, and follow the corners of what they ring', async ({ page }) => {
+  await startApp(page, { token });
+  await expect(titleBar(page)).toHaveText('抢单');
+  await navigate(page, 'relaunch', '/pages/ys/ys');
+  const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' });
+  const agree = consent.getByRole('button', { name: '同意' });
+  // The dialog hands the focus to "同意" as it opens: no ring before any key.
+  await expect(agree).toBeFocused();
+  expect(await focusRings(page)).toBe('');
+  await page.keyboard.press('Shift+Tab');
+  const decline = consent.getByRole('button', { name: '暂不使用' });
+  await expect(decline).toBeFocused();
+  expect(await focusRings(page)).toMatch(/^button\S* solid 2px$/);
+  // The ring lies inside the button, on the dialog's rounded lower corner.
+  expect(await decline.evaluate((el) => [getComputedStyle(el).borderBottomLeftRadius, parseFloat(getComputedStyle(el).outlineOffset) < 0])).toEqual(['12px', true]);
+  // A touch ends the keyboard's rings: a field tapped into draws none.
+  await agree.tap();
+  await expect(titleBar(page)).toHaveText('抢单');
+  await page.getByRole('tab', { name: '发布顺风车' }).tap();
+  const price = page.locator('section.frame:visible').getByRole('textbox', { name: '顺风车价格' });
+  await price.tap();
+  await expect(price).toBeFocused();
+  expect(await focusRings(page)).toBe('');
+  await page.keyboard.press('Tab');
+  expect(await focusRings(page)).toMatch(/solid 2px$/);
+});
