@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 /** The accessibility checks of the journeys, for a whole screen or a part of it. */
 
@@ -200,4 +201,34 @@ export async function expectNightAccessible(page: Page): Promise<void> {
   expect.soft(await landmarkFindings(page), 'landmarks and headings at night').toEqual([]);
   await page.emulateMedia({ colorScheme: 'dark', contrast: 'more' });
   expect.soft((await violations(page, false)).filter((v) => v.rule === 'color-contrast'), 'contrast at night under more contrast').toEqual([]);
+}
+
+const pixelLuminance = (data: Buffer, i: number) => luminance(`rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`) ?? 0;
+
+/**
+ * The contrast of a text with what lies under it, measured at the text's own pixels: the element is
+ * taken as the screen shows it and again with its text (and its shadow) made transparent, and the
+ * pixels the text changes most (its strokes, not their soft edges) are compared with the ground at
+ * the same place. The median over those pixels.
+ */
+export async function contrastAtText(text: Locator): Promise<number> {
+  const shown = PNG.sync.read(await text.screenshot({ animations: 'disabled', caret: 'hide' }));
+  await text.evaluate((el: HTMLElement) => {
+    el.style.setProperty('color', 'transparent', 'important');
+    el.style.setProperty('text-shadow', 'none', 'important');
+  });
+  const ground = PNG.sync.read(await text.screenshot({ animations: 'disabled', caret: 'hide' }));
+  await text.evaluate((el: HTMLElement) => {
+    el.style.removeProperty('color');
+    el.style.removeProperty('text-shadow');
+  });
+  const pairs: Array<[number, number]> = [];
+  for (let i = 0; i < shown.data.length; i += 4) pairs.push([pixelLuminance(shown.data, i), pixelLuminance(ground.data, i)]);
+  const change = (pair: [number, number]) => Math.abs(pair[0] - pair[1]);
+  const most = Math.max(...pairs.map(change));
+  const strokes = pairs
+    .filter((pair) => change(pair) >= 0.8 * most)
+    .map(([t, g]) => (Math.max(t, g) + 0.05) / (Math.min(t, g) + 0.05))
+    .sort((a, b) => a - b);
+  return strokes[Math.floor(strokes.length / 2)] ?? 1;
 }

@@ -1,5 +1,5 @@
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
-import { clipped, clippedAtDoubleText, expectNightAccessible, grewLess, landmarkFindings, smallTargets, textSizes, violations } from './a11y-checks';
+import { clipped, clippedAtDoubleText, contrastAtText, expectNightAccessible, grewLess, landmarkFindings, smallTargets, textSizes, violations } from './a11y-checks';
 import { ORIGIN, callService, demoToken, navigate, startApp, titleBar } from './support';
 
 /** Every screen, opened the way the app opens it, with what its title bar says. */
@@ -177,4 +177,25 @@ test('focus rings show for the keyboard only, and follow the corners of what the
   expect(await focusRings(page)).toBe('');
   await page.keyboard.press('Tab');
   expect(await focusRings(page)).toMatch(/solid 2px$/);
+});
+
+test("the personal centre's band by day: its white title, name and certification stand 4.5:1 on it, at their own pixels", async ({ page }) => {
+  await startApp(page, { token });
+  await expect(titleBar(page)).toHaveText('抢单');
+  await navigate(page, 'relaunch', '/pages/person/person');
+  await expect(titleBar(page)).toHaveText('个人中心');
+  const centre = page.locator('section.frame:visible');
+  await expect(centre.locator('.name')).toHaveText(/\S/);
+  await expect(centre.locator('.cert')).toHaveText(/认证：/);
+  const measured: Array<[string, number]> = [];
+  for (const text of [titleBar(page), centre.locator('.name'), centre.locator('.cert')]) {
+    measured.push([(await text.innerText()).trim(), Math.round((await contrastAtText(text)) * 10) / 10]);
+  }
+  expect(measured.filter(([, contrast]) => contrast < 4.5), JSON.stringify(measured)).toEqual([]);
+  // Still orange: the band's hue stays between red and yellow.
+  const colours = await page.locator('.band').evaluate((el) => getComputedStyle(el).backgroundImage.match(/rgba?\([^)]*\)/g) ?? []);
+  for (const colour of colours) {
+    const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    expect(r > g && g > b, colour).toBe(true);
+  }
 });
