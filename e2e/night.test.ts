@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { lightGrounds, luminance, violations } from './a11y-checks';
+import { landmarkFindings, lightGrounds, luminance, violations } from './a11y-checks';
 import { demoToken, navigate, startApp, titleBar } from './support';
 
 /**
@@ -61,6 +61,7 @@ async function expectDarkLayer(page: Page, what: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
   expect.soft(await violations(page, false), `axe on ${what}`).toEqual([]);
   expect.soft(await lightGrounds(page), `light grounds on ${what}`).toEqual([]);
+  expect.soft(await landmarkFindings(page), `landmarks and headings on ${what}`).toEqual([]);
 }
 
 test('the start at night: page and picture dark from the first paint, the night theme-color and the manifest', async ({ page, request }) => {
