@@ -113,7 +113,12 @@ export async function clipped(page: Page): Promise<string[]> {
       // Inline boxes have no client height of their own; the boxes around them tell.
       if (getComputedStyle(el).display !== 'inline' && el.scrollHeight > el.clientHeight + 1) problems.push(`${name(el)} spills out of the tab bar`);
       if (el.matches('[role="tab"]') && el.scrollWidth > el.clientWidth + 1) problems.push(`${name(el)} is wider than its tab`);
-      if (el.matches('[role="tab"] span') && el.getClientRects().length > 1) problems.push(`${name(el)} wraps`);
+      if (el.matches('[role="tab"] span')) {
+        // A flex item's own box is one block: the lines of its text tell whether it wrapped.
+        const lines = document.createRange();
+        lines.selectNodeContents(el);
+        if (new Set(Array.from(lines.getClientRects(), (r) => Math.round(r.top))).size > 1) problems.push(`${name(el)} wraps`);
+      }
     }
     if (tabBar && frame.getBoundingClientRect().bottom > tabBar.getBoundingClientRect().top + 1) problems.push('the screen runs under the tab bar');
     return problems;
