@@ -1,6 +1,9 @@
-import { devices, expect, test, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { clipped, clippedAtDoubleText, contrastAtText, expectNightAccessible, grewLess, landmarkFindings, smallTargets, textSizes, violations } from './a11y-checks';
-import { ORIGIN, callService, demoToken, navigate, startApp, titleBar } from './support';
+import { ORIGIN, callService, demoToken, expect, navigate, startApp, test, titleBar } from './support';
+
+// Each screen is checked on a page of its own, so they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 /** Every screen, opened the way the app opens it, with what its title bar says. */
 const SCREENS: Array<{ route: string; open: 'relaunch' | 'pushScreen'; title: string; signedOut?: boolean }> = [
