@@ -104,7 +104,7 @@ test('a driver whose name is markup publishes a ride between places whose names 
     next = side;
     const label = side === 'start' ? '出发点' : '目的地';
     await form.getByRole('button', { name: new RegExp(label) }).click();
-    const picker = page.getByRole('dialog', { name: `选择${label}` });
+    const picker = page.getByRole('dialog', { name: side === 'start' ? '选择出发地' : '选择目的地' });
     const row = picker.getByRole('region', { name: '搜索地址' }).getByRole('button').first();
     const place = places[side];
     await expect(row).toContainText(place.cityname + place.adname);

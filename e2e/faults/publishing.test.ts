@@ -61,7 +61,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   };
   for (const [side, path] of [['出发点', '//driver/hitchhiking/startAddress'], ['目的地', '//driver/hitchhiking/endAddress']] as const) {
     await exercise(journey, {
-      screen: `选择${side}`,
+      screen: side === '出发点' ? '选择出发地' : '选择目的地',
       name: 'history',
       path,
       bad: { wrongType: { list: [] }, missingFields: [{ startCity: '昆明市' }, { startCity: 1, startAddress: '翠湖', startLatitude: '25.04', startLongitude: 102.7 }] },
