@@ -11,7 +11,8 @@ import { shortProperties } from './tools/short-properties.ts';
  */
 const CHUNK_OF_FOLDER: Record<string, string> = {
   ...group('page-account', ['login', 'register', 'forgetpassword', 'account']),
-  ...group('page-hall', ['index']),
+  // The order card's styles come with the hall, the first screen of a signed-in driver, where my orders find them too.
+  ...group('page-hall', ['index', 'order-card']),
   ...group('page-orders', ['myorder', 'orderdetails']),
   ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'address-picker', 'city-index', 'indexed-list', 'place-row', 'search-bar', 'search-field']),
   ...group('page-freeride', ['freeride']),
