@@ -165,3 +165,25 @@ test('the seat panel by keyboard: the header opens it, a seat is chosen with Spa
   await expect(header).toHaveText('6座');
   await expect(header).toBeFocused();
 });
+
+test.describe('located in Lijiang', () => {
+  test.use({ geolocation: { latitude: 26.8721, longitude: 100.2299 }, permissions: ['geolocation'] });
+
+  test('the city index says where the driver was last located, after a reload too; 昆明市 only until then', async ({ page }) => {
+    await openTab(page, token, '发布顺风车');
+    // The start picker does not locate: the city index knows no position yet.
+    const here = (cities: Locator) => cities.locator('.located');
+    await expect(here(await openCities(page, '出发点'))).toHaveText(/当前定位\s*昆明市/);
+    await dialog(page, '选择出发城市').getByRole('button', { name: '大理', exact: true }).click();
+    await dialog(page, '选择出发地').getByRole('region', { name: '历史地址' }).getByRole('button').first().click();
+    // The destination picker locates as it opens.
+    await screen(page).getByRole('button', { name: /目的地/ }).click();
+    await expect(dialog(page, '选择目的地').getByRole('region', { name: '当前位置' }).getByRole('button').first()).toHaveText(/^丽江市/);
+    await dialog(page, '选择目的地').getByRole('button', { name: /切换城市/ }).click();
+    await expect(here(dialog(page, '选择目的地城市'))).toHaveText(/当前定位\s*丽江市/);
+    await page.reload();
+    await expect(titleBar(page)).toHaveText('抢单');
+    await page.getByRole('tab', { name: '发布顺风车' }).click();
+    await expect(here(await openCities(page, '出发点'))).toHaveText(/当前定位\s*丽江市/);
+  });
+});
