@@ -28,7 +28,7 @@ export function defaultPosition(): PositionRecord {
  * The default position named after the city where the driver was last located (the session's
  * `upCarAddress`), for lines that show a city only; the default city while none was located.
  */
-export function lastLocatedCity(upCarAddress: string): PositionRecord {
+export function lastCityPosition(upCarAddress: string): PositionRecord {
   const position = defaultPosition();
   if (upCarAddress !== '' && upCarAddress !== LOCATING_TEXT) position.address.city = upCarAddress;
   return position;
