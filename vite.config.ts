@@ -45,7 +45,7 @@ const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|servic
  * nothing never waits for it.
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|layers|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
+  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/layers)\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
 /** Locating, downloading, photos, the image preview, AMap's readers, the update check and the offline worker load when first needed. */
 const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/update)\.ts$/;
 /** The tab bar, with its labels and icons, comes with the first tab screen. */

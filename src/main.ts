@@ -4,6 +4,7 @@ import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
 import { launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
+import { createTapLayer } from './app/shell/tap-layer';
 import { createWebPlatform, webTimers } from './platform/web';
 import { webStorage } from './platform/web/storage';
 import { createUiState } from './platform/web/ui';
@@ -39,10 +40,13 @@ const host = createHost(
   beforeDrawing,
 );
 const navigation = bindHistory(host.navigator, { askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }) });
+// The finger's rule learns from the layers and the calls what a tap set going.
+const taps = createTapLayer();
+const layers = taps.layers(navigation.layers);
 const platform = createWebPlatform({
   navigation,
   ui,
-  layers: navigation.layers,
+  layers,
   topIndicators: () => host.top()?.indicators,
   // AMap's code loads with the first locate.
   reverseGeocode: (latitude, longitude) =>
@@ -53,7 +57,7 @@ const platform = createWebPlatform({
 platform.onOnline(() => host.reloadLost());
 
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
-const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
+const http = taps.calls(deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform));
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
 const services: Services = {
   platform,
@@ -61,7 +65,7 @@ const services: Services = {
   getLocation: createGetLocation(platform),
   store,
   config,
-  layers: navigation.layers,
+  layers,
   reactive: (value) => reactive(value) as typeof value,
   raw: markRaw,
 };
@@ -80,6 +84,7 @@ async function start(): Promise<void> {
   createApp(AppRoot, {
     host,
     ui,
+    taps,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),
     onShown: () => shown(),
