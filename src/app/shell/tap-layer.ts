@@ -61,12 +61,16 @@ export function createTapLayer(now: () => number = () => performance.now()) {
     { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (handle) => window.clearTimeout(handle) },
     (control, working) => {
       if (working) {
+        control.setAttribute('data-working', control.getAttribute('aria-busy') ?? '');
         control.setAttribute('aria-busy', 'true');
-        control.setAttribute('data-working', '');
-      } else {
-        control.removeAttribute('data-working');
-        control.removeAttribute('aria-busy');
+        return;
       }
+      const before = control.getAttribute('data-working');
+      control.removeAttribute('data-working');
+      // A view that set the attribute since keeps what it set.
+      if (control.getAttribute('aria-busy') !== 'true') return;
+      if (before) control.setAttribute('aria-busy', before);
+      else control.removeAttribute('aria-busy');
     },
     (control) => control.isConnected,
   );
