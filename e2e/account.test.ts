@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { settle } from './fingers';
-import { DEMO, SECOND_DRIVER, readSms, startApp, titleBar } from './support';
+import { DEMO, expect, readSms, SECOND_DRIVER, startApp, test, titleBar } from './support';
 
 /** A number no other journey uses, so its codes are not held back by the resend wait. */
 function freshNumber(prefix: string): string {

@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { smallTargets, violations } from './a11y-checks';
-import { demoToken, startApp, titleBar } from './support';
+import { demoToken, expect, startApp, test, titleBar } from './support';
 import { settle } from './fingers';
 import { licencePng } from './licence-photo';
 

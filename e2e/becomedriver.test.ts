@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { callService, demoToken, readSms, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { callService, demoToken, expect, readSms, startApp, test, titleBar } from './support';
 import { settle } from './fingers';
 import { licencePng } from './licence-photo';
 
