@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** How long the app keeps a tap from acting at the spot of one whose doing is still settling. */
 export const SETTLE_MS = 500;
@@ -48,12 +48,32 @@ export async function bringOver(control: Locator, beneath: Box): Promise<void> {
   }, beneath.y);
 }
 
-/** Two taps of a finger at one spot, 120 ms apart: on `at`, or the middle of a control as it lies now. */
+/** How many finger clicks the page has been given (before any handler of its own sees them). */
+function clicksGiven(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { clicksGiven?: Set<number> };
+    if (!w.clicksGiven) {
+      const given = new Set<number>();
+      w.clicksGiven = given;
+      // A label's click forwarded to its input carries the tap's stamp: one tap.
+      window.addEventListener('click', (event) => event.isTrusted && event.detail > 0 && given.add(event.timeStamp), true);
+    }
+    return w.clicksGiven.size;
+  });
+}
+
+/**
+ * Two taps of a finger at one spot, 120 ms apart: on `at`, or the middle of a control as it lies now.
+ * Returns once the page has been given both and has run what they set going at once.
+ */
 export async function doubleTap(page: Page, at: Locator | Spot): Promise<void> {
   const { x, y } = 'x' in at ? at : await spotOver(at);
+  const before = await clicksGiven(page);
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(120);
   await page.touchscreen.tap(x, y);
+  await expect.poll(() => clicksGiven(page)).toBe(before + 2);
+  await drained(page);
 }
 
 /**
