@@ -84,6 +84,14 @@ export async function settle(page: Page): Promise<void> {
   await page.clock.fastForward(SETTLE_MS);
 }
 
+/**
+ * Waits until the app would take a tap at the spot of the last one (test builds), for journeys whose
+ * helpers keep to the page's own frames and so run without an installed clock.
+ */
+export async function tapsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { quorviTest: { tapsSettled(): boolean } }).quorviTest.tapsSettled());
+}
+
 /** Once the page has run what it queued: requests sent by the taps before are reported by then. */
 export async function drained(page: Page): Promise<void> {
   for (let i = 0; i < 3; i += 1) {

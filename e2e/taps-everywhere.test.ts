@@ -3,7 +3,7 @@
  * the place of the control tapped (a screen, a tab, a closed layer's
  * ground), or on the control again while what it started is under way.
  */
-import type { Locator, Page, Route } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { boxOf, bringOver, doubleTap, lyingOver, settle, spotOver } from './fingers';
 import { callService, demoToken, expect, startApp, test, titleBar, tomorrowIso } from './support';
 
@@ -78,38 +78,43 @@ async function serveRides(page: Page, rides: unknown[]): Promise<void> {
 }
 
 test.describe('a tap that opened a screen or a tab presses nothing that took its place', () => {
-  test('立即注册: the registration form is not sent on arrival', async ({ page }) => {
-    await page.clock.install();
-    await startApp(page);
-    const link = screen(page).getByText('立即注册', { exact: true });
-    await link.click();
-    await expect(titleBar(page)).toHaveText('注册');
-    const submit = await boxOf(screen(page).getByRole('button', { name: '立即注册' }));
-    await page.goBack();
-    await expect(titleBar(page)).toHaveText('登录');
-    await settle(page);
+  const FORMS = [
+    {
+      control: '立即注册',
+      form: '注册',
+      submit: '立即注册',
+      open: (page: Page) => startApp(page),
+    },
+    {
+      control: '编辑个人信息',
+      form: '编辑个人信息',
+      submit: '确定编辑',
+      async open(page: Page, request: APIRequestContext) {
+        await startApp(page, { token: await demoToken(request) });
+        await (await personalCentre(page)).getByRole('button', { name: '个人信息', exact: true }).first().click();
+        await expect(titleBar(page)).toHaveText('个人信息');
+      },
+    },
+  ];
+  for (const { control, form, submit, open } of FORMS) {
+    test(`${control}: the form that opens is not sent on arrival`, async ({ page, request }) => {
+      await page.clock.install();
+      await open(page, request);
+      const from = (await titleBar(page).innerText()).trim();
+      const tapped = screen(page).getByText(control, { exact: true });
+      await tapped.click();
+      await expect(titleBar(page)).toHaveText(form);
+      const beneath = await boxOf(screen(page).getByRole('button', { name: submit }));
+      await page.goBack();
+      await expect(titleBar(page)).toHaveText(from);
+      await settle(page);
 
-    await doubleTap(page, await spotOver(link, submit));
-    await expect(titleBar(page)).toHaveText('注册');
-    expect(await notice(page).count()).toBe(0);
-  });
-
-  test('编辑个人信息: the edit form is not sent on arrival', async ({ page, request }) => {
-    await signedIn(page, await demoToken(request));
-    await (await personalCentre(page)).getByRole('button', { name: '个人信息', exact: true }).first().click();
-    await expect(titleBar(page)).toHaveText('个人信息');
-    const edit = screen(page).getByRole('button', { name: '编辑个人信息' });
-    await edit.click();
-    await expect(titleBar(page)).toHaveText('编辑个人信息');
-    const save = await boxOf(screen(page).getByRole('button', { name: '确定编辑' }));
-    await page.goBack();
-    await expect(titleBar(page)).toHaveText('个人信息');
-    await settle(page);
-
-    await doubleTap(page, await spotOver(edit, save));
-    await expect(titleBar(page)).toHaveText('编辑个人信息');
-    expect(await notice(page).count()).toBe(0);
-  });
+      await doubleTap(page, await spotOver(tapped, beneath));
+      await expect(titleBar(page)).toHaveText(form);
+      // No check of the empty form said anything.
+      expect(await notice(page).count()).toBe(0);
+    });
+  }
 
   test('全部订单: no passenger is phoned, and my orders stays open', async ({ page, request }) => {
     const dialled = await watchDialler(page);

@@ -72,8 +72,10 @@ const services: Services = {
 };
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
-  // Browser journeys open routes that no control reaches.
-  Object.assign(window, { quorviTest: { pushScreen: platform.pushScreen, redirect: platform.redirect, relaunch: platform.relaunch, selectTab: platform.selectTab } });
+  // Browser journeys open routes that no control reaches, and wait until a tap at the last one's spot acts.
+  Object.assign(window, {
+    quorviTest: { pushScreen: platform.pushScreen, redirect: platform.redirect, relaunch: platform.relaunch, selectTab: platform.selectTab, tapsSettled: taps.settled },
+  });
 }
 
 /** The task after the shell took the start-up picture away, once the first screen had its view (or failed to load). */

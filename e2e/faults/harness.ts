@@ -10,6 +10,7 @@
  */
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { test as base, callService, demoToken, expect, navigate, readSms, startApp, titleBar } from '../support';
+import { tapsSettled } from '../fingers';
 import { TALLY_ATTACHMENT, type TallyRecord } from './tally';
 
 
@@ -355,6 +356,8 @@ export async function exercise(journey: Journey, op: Operation, kinds: readonly 
   // Data nobody reads cannot have a wrong type.
   for (const kind of kinds.filter((k) => op.bad !== null || k !== 'wrongType')) {
     const what = `${kind} on ${op.screen} / ${op.name}`;
+    // Each try is the driver's next tap at the control, not the second of a double tap.
+    await tapsSettled(journey.page);
     await op.before?.(kind);
     const mark = await journey.noticeMark();
     const planned = journey.faults.plan(op.path, kind, op.bad, op.whileSlow !== undefined);
@@ -368,6 +371,7 @@ export async function exercise(journey: Journey, op: Operation, kinds: readonly 
     await journey.expectCalm(what);
     await op.after?.(kind);
   }
+  await tapsSettled(journey.page);
   await op.before?.('slow');
   await op.succeeds();
   await journey.expectCalm(`${op.screen} / ${op.name} without faults`);
@@ -379,6 +383,8 @@ export const mainTabs = (page: Page) => page.getByRole('navigation', { name: '�
 export async function relaunchHall(page: Page) {
   await navigate(page, 'relaunch', '/pages/index/index');
   await expect(titleBar(page)).toHaveText('抢单');
+  // Everything under the finger changed: its next tap acts once the hall has settled.
+  await tapsSettled(page);
 }
 
 /** A tab screen created afresh: the hall relaunched, then the tab chosen. */
@@ -444,7 +450,10 @@ export async function atPersonalCentre(page: Page, request: APIRequestContext) {
 export function rowOpener(journey: Journey) {
   const { page } = journey;
   return async (row: string, title: string) => {
-    while ((await titleBar(page).innerText()) !== '个人中心') await journey.screen().getByRole('button', { name: '返回' }).click();
+    while ((await titleBar(page).innerText()) !== '个人中心') {
+      await journey.screen().getByRole('button', { name: '返回' }).click();
+      await tapsSettled(page);
+    }
     await journey.screen().getByRole('button', { name: row, exact: true }).click();
     await expect(titleBar(page)).toHaveText(title);
   };

@@ -33,6 +33,11 @@ export class TapGuard {
     return this.last !== null && time >= this.last.time && time - this.last.time <= CAUSED_MS;
   }
 
+  /** Whether a tap at the last one's spot would act at `time`. */
+  settled(time: number): boolean {
+    return this.changedAt === null || time - this.changedAt >= SETTLE_MS;
+  }
+
   /** Something changed at `time`. */
   changed(time: number): void {
     if (!this.watching(time)) return;

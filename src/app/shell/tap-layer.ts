@@ -1,5 +1,6 @@
 import type { OwnedHttp } from '../../service/http';
 import type { Layers } from '../layers';
+import type { Scope } from '../scope';
 import { CAUSED_MS, TapGuard, WorkingMarks, type Tap } from '../taps';
 
 /** What a finger taps to make the app act, and what shows that it is working. */
@@ -19,6 +20,11 @@ interface Lying {
 function repeated(element: Element): boolean {
   const kind = element.getAttribute('class');
   return [element.previousElementSibling, element.nextElementSibling].some((s) => s?.tagName === element.tagName && s.getAttribute('class') === kind);
+}
+
+/** The text of a field, as the driver types it or the form resets it: no change to what the finger taps. */
+function typed(record: MutationRecord): boolean {
+  return record.attributeName === 'value' && record.target instanceof Element && record.target.matches('input, textarea');
 }
 
 function pieceOf(element: Element, maxHeight: number): Element {
@@ -93,7 +99,7 @@ export function createTapLayer(now: () => number = () => performance.now()) {
     const seen = look(spot);
     const moved = seen.element !== lying.element || seen.left !== lying.left || seen.top !== lying.top;
     const piece = lying.piece;
-    if (moved || (piece && records.some((record) => piece.contains(record.target)))) {
+    if (moved || (piece && records.some((record) => piece.contains(record.target) && !typed(record)))) {
       lying = seen;
       changed();
     }
@@ -151,8 +157,10 @@ export function createTapLayer(now: () => number = () => performance.now()) {
     },
     /** A screen was pushed, replaced or closed, or the tab changed. */
     changed,
+    /** Whether a tap at the spot of the last one would act now. */
+    settled: () => guard.settled(now()),
     /** The same layers, whose opening and closing count as changes. */
-    layers<L extends Layers>(inner: L): Layers {
+    layers(inner: Layers): Layers {
       return {
         open(kind, close) {
           changed();
@@ -174,7 +182,12 @@ export function createTapLayer(now: () => number = () => performance.now()) {
         const controls = handling;
         if (controls) {
           changed();
-          if (controls.length > 0) void call.finally(marks.started(controls)).catch(() => {});
+          if (controls.length > 0) {
+            const settled = marks.started(controls);
+            void call.finally(settled).catch(() => {});
+            // A call of a screen that was closed never settles: the mark ends with the screen.
+            (owner as Partial<Pick<Scope, 'onDispose'>> | undefined)?.onDispose?.(settled);
+          }
         }
         return call;
       };
