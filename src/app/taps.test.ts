@@ -36,7 +36,9 @@ describe('the second tap of a double tap', () => {
     expect(guard.accept(at(700, 10))).toBe(true);
     expect(guard.accept(at(750, 10))).toBe(true);
     guard.changed(760);
+    expect(guard.settled(800)).toBe(false);
     expect(guard.accept(at(800, 10))).toBe(false);
+    expect(guard.settled(760 + SETTLE_MS)).toBe(true);
     expect(guard.watching(760 + CAUSED_MS)).toBe(false);
   });
 });
