@@ -2,6 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { clippedAtDoubleText, expectNightAccessible, smallTargets, violations } from './a11y-checks';
 import { demoToken, expect, startApp, test, titleBar } from './support';
 
+// Each screen is checked on a page of its own, so they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
 /**
  * The publishing tab's four overlays and the application tab's seat panel,
  * checked as the accessibility journey checks whole screens: axe, finger-sized
