@@ -4,8 +4,6 @@ export const SETTLE_MS = 500;
 export const CAUSED_MS = 10_000;
 /** Taps this close (in CSS pixels, either way) are at one spot. */
 export const SPOT_PX = 24;
-/** A call started by a tap that has had no answer this long shows on the tapped control. */
-export const WORKING_MS = 300;
 
 /** Where and when a finger tapped. */
 export interface Tap {
@@ -56,51 +54,4 @@ export class TapGuard {
 
 function atSpot(a: Tap, b: Tap): boolean {
   return Math.abs(a.x - b.x) <= SPOT_PX && Math.abs(a.y - b.y) <= SPOT_PX;
-}
-
-interface DelayTimers<H> {
-  setTimeout(fn: () => void, ms: number): H;
-  clearTimeout(handle: H): void;
-}
-
-/**
- * The controls whose calls are under way: a call that has had no answer for
- * `WORKING_MS` marks the first of its controls still shown (the one tapped,
- * else the one tapped before it), and the mark stays until every call that
- * marked that control has settled.
- */
-export class WorkingMarks<C, H = unknown> {
-  /** Unsettled calls that marked each control. */
-  private readonly holding = new Map<C, number>();
-
-  constructor(
-    private readonly timers: DelayTimers<H>,
-    /** Puts the mark on a control (true) or takes it off (false). */
-    private readonly mark: (control: C, working: boolean) => void,
-    private readonly shown: (control: C) => boolean = () => true,
-  ) {}
-
-  /** A call of `controls` started; the returned function settles it (at most once). */
-  started(controls: readonly C[]): () => void {
-    let marked: C | undefined;
-    let settled = false;
-    const due = this.timers.setTimeout(() => {
-      marked = controls.find(this.shown);
-      if (marked !== undefined) this.hold(marked, 1);
-    }, WORKING_MS);
-    return () => {
-      if (settled) return;
-      settled = true;
-      this.timers.clearTimeout(due);
-      if (marked !== undefined) this.hold(marked, -1);
-    };
-  }
-
-  private hold(control: C, by: 1 | -1): void {
-    const calls = (this.holding.get(control) ?? 0) + by;
-    if (calls > 0) this.holding.set(control, calls);
-    else this.holding.delete(control);
-    if (by === 1 && calls === 1) this.mark(control, true);
-    if (calls === 0) this.mark(control, false);
-  }
 }

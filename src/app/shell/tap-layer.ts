@@ -1,7 +1,8 @@
 import type { OwnedHttp } from '../../service/http';
 import type { Layers } from '../layers';
 import type { Scope } from '../scope';
-import { CAUSED_MS, TapGuard, WorkingMarks, type Tap } from '../taps';
+import { CAUSED_MS, TapGuard, type Tap } from '../taps';
+import type { WorkingMarks } from './working';
 
 /** What a finger taps to make the app act, and what shows that it is working. */
 const CONTROL = 'button, a[href], input[type="submit"], input[type="button"], [role="button"], [role="tab"], [role="link"], [role="option"]';
@@ -63,23 +64,15 @@ export function createTapLayer(now: () => number = () => performance.now()) {
   /** The stamp of the last tap's click: a click forwarded within it (a label's to its input) carries the same. */
   let tapStamp = -1;
 
-  const marks = new WorkingMarks<Element, number>(
-    { setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (handle) => window.clearTimeout(handle) },
-    (control, working) => {
-      if (working) {
-        control.setAttribute('data-working', control.getAttribute('aria-busy') ?? '');
-        control.setAttribute('aria-busy', 'true');
-        return;
-      }
-      const before = control.getAttribute('data-working');
-      control.removeAttribute('data-working');
-      // A view that set the attribute since keeps what it set.
-      if (control.getAttribute('aria-busy') !== 'true') return;
-      if (before) control.setAttribute('aria-busy', before);
-      else control.removeAttribute('aria-busy');
-    },
-    (control) => control.isConnected,
-  );
+  let marks: Promise<WorkingMarks<Element, number>> | undefined;
+  const loadMarks = () =>
+    (marks ??= import('./working').then(
+      ({ controlMarks }) => controlMarks(),
+      (failure: unknown) => {
+        marks = undefined;
+        throw failure;
+      },
+    ));
 
   function look(at: Tap): Lying {
     const element = doc?.elementFromPoint(at.x, at.y) ?? null;
@@ -183,7 +176,8 @@ export function createTapLayer(now: () => number = () => performance.now()) {
         if (controls) {
           changed();
           if (controls.length > 0) {
-            const settled = marks.started(controls);
+            const started = loadMarks().then((loaded) => loaded.started(controls));
+            const settled = () => void started.then((settle) => settle(), () => {});
             void call.finally(settled).catch(() => {});
             // A call of a screen that was closed never settles: the mark ends with the screen.
             (owner as Partial<Pick<Scope, 'onDispose'>> | undefined)?.onDispose?.(settled);
