@@ -28,6 +28,7 @@ function typed(record: MutationRecord): boolean {
   return record.attributeName === 'value' && record.target instanceof Element && record.target.matches('input, textarea');
 }
 
+/** Around `element`, what a change in counts as under the finger: its list's item, or the largest block within `maxHeight`. */
 function pieceOf(element: Element, maxHeight: number): Element {
   let piece = element;
   while (!repeated(piece)) {
