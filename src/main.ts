@@ -1,4 +1,5 @@
 import { createApp, markRaw, reactive } from 'vue';
+import { ConfirmedCalls } from './app/confirmed';
 import { createContext, type Services } from './app/context';
 import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
@@ -18,6 +19,8 @@ import './styles.css';
 // The one place that picks adapters and wires the app together.
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
 const ui = createUiState((value) => reactive(value) as typeof value);
+/** A newer build of the app, waiting to be loaded. */
+const update = reactive<{ apply: (() => void) | null }>({ apply: null });
 
 /** Lets the phone draw and answer taps between the steps of the start. */
 const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
@@ -56,9 +59,17 @@ const platform = createWebPlatform({
 
 // Screens whose load got no answer load again when the network is back.
 platform.onOnline(() => host.reloadLost());
+// Screens hear how long the page was hidden behind another app or tab.
+platform.onReturn((awayMs) => host.returned(awayMs));
 
 // The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
-const http = taps.calls(deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform));
+const confirmed = new ConfirmedCalls();
+const http = taps.calls(
+  deferredHttp(
+    () => import('./service/http').then(({ createHttp }) => createHttp(platform, config, undefined, confirmed.announce)),
+    platform,
+  ),
+);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
 const services: Services = {
   platform,
@@ -67,6 +78,7 @@ const services: Services = {
   store,
   config,
   layers,
+  confirmed,
   reactive: (value) => reactive(value) as typeof value,
   raw: markRaw,
 };
@@ -89,6 +101,7 @@ async function start(): Promise<void> {
     platform,
     ui,
     taps,
+    update,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),
     onShown: () => shown(),
@@ -101,5 +114,8 @@ void start();
 
 if (import.meta.env.PROD) {
   // The worker's code is fetched after the first screen, which needs none of it.
-  void firstScreenShown.then(() => import('./platform/web/offline')).then(({ keepAppOffline }) => keepAppOffline(), () => undefined);
+  void firstScreenShown.then(() => import('./platform/web/offline')).then(
+    ({ keepAppOffline }) => keepAppOffline((apply) => (update.apply = apply)),
+    () => undefined,
+  );
 }
