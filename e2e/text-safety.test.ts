@@ -6,6 +6,7 @@
  * not let a driver write come from page.route replies, AMap's places included.
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { settle } from './fingers';
 import { callService, expect, readSms, startApp, test, titleBar, tomorrowIso } from './support';
 
 /** Markers: an element with this id, or a global set by a handler, means the text was taken as markup. */
@@ -149,6 +150,7 @@ const envelope = (data: unknown, code = '000000', msg = '') => ({ json: { code, 
 test('records the service sends as it likes show as text: orders, details, messages, invoices and notices', async ({ page, request }) => {
   const dialogs = watchDialogs(page);
   const token = await registerDriver(request, freshNumber('128'), 'safe-pass1');
+  await page.clock.install();
   const order = {
     id: 1,
     oId: 1,
@@ -235,6 +237,8 @@ test('records the service sends as it likes show as text: orders, details, messa
   await expectWithinScreen(details.locator('.row').filter({ hasText: '目的地' }), 'the destination row');
   await expectInert(page, dialogs, 'order details');
   await details.getByRole('button', { name: '返回' }).click();
+  // Two backs at one spot: the second is the driver's once my orders has settled.
+  await settle(page);
   await screen(page).getByRole('button', { name: '返回' }).click();
 
   // The message centre.
