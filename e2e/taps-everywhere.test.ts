@@ -183,8 +183,8 @@ test.describe('a tap that closed a layer presses nothing beneath it', () => {
     const form = screen(page);
     const remark = `双击 ${Date.now()}`;
     await form.getByRole('button', { name: /出发点/ }).click();
-    await page.getByRole('dialog', { name: '选择出发点' }).getByRole('button', { name: /昆明站/ }).first().click();
-    await expect(page.getByRole('dialog', { name: '选择出发点' })).toHaveCount(0);
+    await page.getByRole('dialog', { name: '选择出发地' }).getByRole('button', { name: /昆明站/ }).first().click();
+    await expect(page.getByRole('dialog', { name: '选择出发地' })).toHaveCount(0);
     await form.getByLabel('顺风车价格').fill('66');
     await form.getByLabel('出发日期').fill(tomorrowIso());
     await form.getByLabel('备注信息').fill(remark);
