@@ -181,9 +181,9 @@ test.describe('located in Lijiang', () => {
     await expect(dialog(page, '选择目的地').getByRole('region', { name: '当前位置' }).getByRole('button').first()).toHaveText(/^丽江市/);
     await dialog(page, '选择目的地').getByRole('button', { name: /切换城市/ }).click();
     await expect(here(dialog(page, '选择目的地城市'))).toHaveText(/当前定位\s*丽江市/);
+    // The reloaded page comes back on the publishing tab it showed.
     await page.reload();
-    await expect(titleBar(page)).toHaveText('抢单');
-    await page.getByRole('tab', { name: '发布顺风车' }).click();
+    await expect(page.getByRole('tab', { name: '发布顺风车' })).toHaveAttribute('aria-selected', 'true');
     await expect(here(await openCities(page, '出发点'))).toHaveText(/当前定位\s*丽江市/);
   });
 });

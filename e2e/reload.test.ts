@@ -30,7 +30,7 @@ async function chooseFromHistory(page: Page, row: RegExp, picker: string): Promi
 
 test('a reload mid-publishing keeps the addresses with their coordinates, the date, time, price and remark; a ride sent leaves no draft', async ({ page, request }) => {
   const form = await signedInOnTab(page, await demoToken(request), '发布顺风车');
-  const start = await chooseFromHistory(page, /出发点/, '选择出发点');
+  const start = await chooseFromHistory(page, /出发点/, '选择出发地');
   const end = await chooseFromHistory(page, /目的地/, '选择目的地');
   const remark = `回来后照常发车 ${Date.now()}`;
   await form.getByLabel('出发日期').fill(tomorrowIso());
