@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { pagePolicy, type BuildEnv } from './tools/csp.ts';
 import { offlineApp } from './tools/offline.ts';
 import { shortProperties } from './tools/short-properties.ts';
+import { importedBy, startFiles } from './tools/start-files.ts';
+import { CONSENT_ROUTE, HALL_ROUTE, TAB_ROUTES } from './src/app/routes.ts';
+import { LOGIN_ROUTE } from './src/service/config.ts';
 
 /**
  * Screens a driver opens one from another share a chunk, with the controls only they use; so
@@ -52,6 +55,19 @@ const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|previe
 const WITH_TABS = /\/src\/app\/shell\/(TabBar\.vue|tabs\.ts$)/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id) && !WITH_TABS.test(id);
 
+/** The screens a start may show first (the launch routing's three), with the tab bar when one of them is a tab. */
+const FIRST_SCREENS = [CONSENT_ROUTE, LOGIN_ROUTE, HALL_ROUTE].map((route) => route.slice(1));
+const FIRST_VIEWS = [
+  ...FIRST_SCREENS.map((route) => `/src/${route}.vue`),
+  ...(FIRST_SCREENS.some((route) => TAB_ROUTES.includes(route)) ? ['/src/app/shell/TabBar.vue'] : []),
+];
+/**
+ * What the first screens need beyond the shell is one chunk, which the HTML names beside the shell: whichever
+ * of them a start shows, its code comes in the step after the page. Helpers that only later screens use stay
+ * in their chunks.
+ */
+const firstScreens = importedBy(FIRST_VIEWS);
+
 /**
  * The built page carries its own Content-Security-Policy, wherever it is
  * served (tools/csp.ts makes it, and the same text for the service's header).
@@ -66,7 +82,7 @@ export function contentSecurityPolicy(env: BuildEnv): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), offlineApp()],
+  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), firstScreens.plugin, startFiles(['/src/main.ts', ...FIRST_VIEWS]), offlineApp()],
   base: '/',
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -87,7 +103,8 @@ export default defineConfig(({ mode }) => ({
           groups: [
             // Vue, the shell and everything the start needs in one chunk, which main.ts (the start after the
             // picture) loads: split into smaller shared chunks it costs more requests and more bytes zipped.
-            { name: 'shell', test: inShell, priority: 2 },
+            { name: 'shell', test: inShell, priority: 3 },
+            { name: 'first-screens', test: (id: string) => firstScreens.has(id), priority: 2 },
             { name: 'screen-helpers', test: SCREEN_HELPERS, priority: 1 },
             { debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\//, priority: 1 },
           ],

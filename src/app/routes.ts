@@ -5,6 +5,10 @@
 
 export const APP_TITLE = 'Quorvi车主';
 
+/** The first screens of the launch routing beside the login screen. */
+export const CONSENT_ROUTE = '/pages/ys/ys';
+export const HALL_ROUTE = '/pages/index/index';
+
 export type TitleBar =
   | { kind: 'title'; text: string }
   /** Lies over the top of the content; the title is drawn in `color`. */
