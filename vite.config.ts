@@ -62,9 +62,9 @@ const FIRST_VIEWS = [
   ...(FIRST_SCREENS.some((route) => TAB_ROUTES.includes(route)) ? ['/src/app/shell/TabBar.vue'] : []),
 ];
 /**
- * What the first screens need beyond the shell is one chunk, which the HTML names beside the shell: whichever
- * of them a start shows, its code comes in the step after the page. Helpers that only later screens use stay
- * in their chunks.
+ * What the first screens need comes with the shell, which the HTML names: whichever of them a start shows, its
+ * code and styles come in the step after the page, in few files (a browser fetches six at a time from one
+ * host, and each further one waits a round trip). Helpers that only later screens use stay in their chunks.
  */
 const firstScreens = importedBy(FIRST_VIEWS);
 
@@ -103,8 +103,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             // Vue, the shell and everything the start needs in one chunk, which main.ts (the start after the
             // picture) loads: split into smaller shared chunks it costs more requests and more bytes zipped.
-            { name: 'shell', test: inShell, priority: 3 },
-            { name: 'first-screens', test: (id: string) => firstScreens.has(id), priority: 2 },
+            { name: 'shell', test: (id: string) => inShell(id) || firstScreens.has(id), priority: 2 },
             { name: 'screen-helpers', test: SCREEN_HELPERS, priority: 1 },
             { debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\//, priority: 1 },
           ],

@@ -81,7 +81,11 @@ export async function buildBarePage(root: string): Promise<string> {
 </html>
 `,
   );
-  writeFileSync(join(root, 'src/main.js'), "import { createApp } from 'vue';\nimport App from './App.vue';\n\ncreateApp(App).mount('#app');\n");
+  // The mark of its content drawn, as the app's shell sets one for each screen.
+  writeFileSync(
+    join(root, 'src/main.js'),
+    "import { createApp } from 'vue';\nimport App from './App.vue';\n\ncreateApp(App).mount('#app');\nrequestAnimationFrame(() => setTimeout(() => performance.mark('content:app')));\n",
+  );
   writeFileSync(
     join(root, 'src/App.vue'),
     `<script setup>
