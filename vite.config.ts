@@ -55,11 +55,15 @@ const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|previe
 const WITH_TABS = /\/src\/app\/shell\/(TabBar\.vue|tabs\.ts$)/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id) && !WITH_TABS.test(id);
 
-/** The screens a start may show first (the launch routing's three), with the tab bar when one of them is a tab. */
+/**
+ * The screens a start may show first (the launch routing's three), with the tab bar when one of them is a tab
+ * and the browser's side of a request, since the hall calls the service as it opens.
+ */
 const FIRST_SCREENS = [CONSENT_ROUTE, LOGIN_ROUTE, HALL_ROUTE].map((route) => route.slice(1));
 const FIRST_VIEWS = [
   ...FIRST_SCREENS.map((route) => `/src/${route}.vue`),
   ...(FIRST_SCREENS.some((route) => TAB_ROUTES.includes(route)) ? ['/src/app/shell/TabBar.vue'] : []),
+  '/src/platform/web/http.ts',
 ];
 /**
  * What the first screens need comes with the shell, which the HTML names: whichever of them a start shows, its
