@@ -46,6 +46,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [{ name: 'vue', message: 'The platform knows no view library; have what it needs handed in.' }],
           patterns: [
             {
               group: ['**/app', '**/app/**', '**/service', '**/service/**', '**/store', '**/store/**', '**/pages/**', '**/components/**', '**/testing/**'],
@@ -57,9 +58,20 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'ImportExpression[source.value=/(^|\\/)(app|service|store|pages|components|testing)(\\/|$)/]',
+          selector: 'ImportExpression[source.value=/(^|\\/)(app|service|store|pages|components|testing)(\\/|$)|^vue$/]',
           message: 'The platform layer loads nothing from the layers above it; have it handed in.',
         },
+      ],
+    },
+  },
+  {
+    // Journeys take `test` from their support, which gives each worker its own service and database.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/support.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', importNames: ['test'], message: "Import test from e2e/support: it starts the worker's service." }] },
       ],
     },
   },

@@ -1,27 +1,27 @@
 import { defineConfig, devices } from '@playwright/test';
-
-const port = process.env.E2E_PORT ?? '18631';
+import { cpus } from 'node:os';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Its own folder: Playwright empties it at the start, and the WebKit journeys and `npm test` write beside it.
+  outputDir: 'test-results/chromium',
+  // Each worker has its own service and database (e2e/support.ts), so files run side by side;
+  // the journeys of one file run in order, as some build on the one before.
   fullyParallel: false,
-  // At most this many browsers at once; only the fault areas use more than one.
-  workers: Number(process.env.E2E_WORKERS ?? 4),
+  workers: Number(process.env.E2E_WORKERS ?? Math.max(2, Math.min(6, cpus().length - 2))),
   retries: 0,
   timeout: 60_000,
-  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/faults/tally.ts']],
-  projects: [
-    // Every journey shares one service, one database and the demo drivers, and several of them
-    // change the demo driver's name, orders, rides and invoices: they run one at a time.
-    { name: 'journeys', testIgnore: 'faults/**', workers: 1 },
-    // The fault areas run side by side once the journeys are done: each touches data of its own
-    // (or the demo driver's name only to give it back). `--no-deps` runs them without the journeys.
-    { name: 'faults', testDir: 'e2e/faults', dependencies: ['journeys'] },
+  reporter: [
+    [process.env.CI ? 'line' : 'list'],
+    ['./e2e/faults/tally.ts'],
+    // `npm test` reads the count of journeys from here.
+    ...(process.env.E2E_JSON ? [['json', { outputFile: process.env.E2E_JSON }] as const] : []),
   ],
+  // Builds the journeys' app, unless the test run has just built it.
+  globalSetup: './e2e/global-setup.ts',
   use: {
     ...devices['Pixel 5'],
-    baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -30,14 +30,5 @@ export default defineConfig({
     trace: 'off',
     // The offline journey allows the app's service worker; elsewhere it would answer instead of the service.
     serviceWorkers: 'block',
-  },
-  webServer: {
-    command: 'npx tsx e2e/serve.ts',
-    url: `http://127.0.0.1:${port}/`,
-    env: { E2E_PORT: port },
-    timeout: 180_000,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
   },
 });

@@ -43,12 +43,12 @@ function folderChunk(id: string): string | null {
 /** Vue, the app's own layers and its base styles: what the start needs. */
 const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /**
- * Helpers and picture addresses only screens use (map links among them), the request code with its catalogue of calls, the stack of layers
- * over screens, a frame's pull-down refresh and bottom, the line of a load without answer: one chunk beside the screens' own, fetched with them, so a first screen that calls
+ * Helpers and picture addresses only screens use (map links among them), the request code with its catalogue of calls,
+ * a frame's pull-down refresh and bottom, the line of a load without answer: one chunk beside the screens' own, fetched with them, so a first screen that calls
  * nothing never waits for it.
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|layers|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
+  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
 /** Locating, downloading, photos, the image preview, AMap's readers, the update check and the offline worker load when first needed. */
 const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/update)\.ts$/;
 /** The tab bar, with its labels and icons, comes with the first tab screen. */

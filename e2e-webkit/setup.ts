@@ -1,14 +1,17 @@
 /**
  * Starts what the WebKit journeys need and stops it afterwards: the development
- * service on a fresh database with a test build (e2e/serve.ts, as the Playwright
- * journeys use it), and WebKitWebDriver on a virtual display (xvfb-run).
- * Each is its own process group, so stopping it ends its children too.
+ * service on a fresh database, in this process, serving the journeys' build (the
+ * one the Playwright journeys open; built here unless `E2E_BUILT=1`), and
+ * WebKitWebDriver on a virtual display (xvfb-run), in a process group of its own
+ * so that stopping it ends its children too.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildTestApp } from '../e2e/app-build';
+import { startTestService, type TestService } from '../e2e/test-service';
 import { SHOTS_DIR } from './browser';
 import { waitForDriver } from './webdriver';
 
@@ -19,12 +22,12 @@ declare module 'vitest' {
   }
 }
 
-const port = process.env.WEBKIT_PORT ?? '18641';
-const origin = `http://127.0.0.1:${port}`;
+const port = Number(process.env.WEBKIT_PORT ?? 18641);
 /** Everything, build included, ends by then even if a journey hangs. */
 const RUN_LIMIT_MS = Number(process.env.WEBKIT_RUN_LIMIT_MS ?? 15 * 60_000);
 
 const started: ChildProcess[] = [];
+let service: TestService | undefined;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -54,29 +57,14 @@ function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 async function stopAll(): Promise<void> {
+  await service?.close();
+  service = undefined;
   for (const child of started) stopGroup(child, 'SIGTERM');
   const until = Date.now() + 5000;
   while (started.some((c) => c.exitCode === null && c.signalCode === null) && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   for (const child of started) stopGroup(child, 'SIGKILL');
-}
-
-/** Resolves once `url` answers; rejects when the process ends first or time runs out. */
-async function waitForPage(url: string, child: ChildProcess, log: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`the service ended before answering:\n${readFileSync(log, 'utf8').slice(-3000)}`);
-    }
-    try {
-      if ((await fetch(url, { signal: AbortSignal.timeout(2000) })).ok) return;
-    } catch {
-      // Still building or starting.
-    }
-    if (Date.now() > until) throw new Error(`${url} did not answer in ${timeoutMs} ms:\n${readFileSync(log, 'utf8').slice(-3000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -88,8 +76,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   watchdog.unref();
 
   try {
-    const serviceLog = join(SHOTS_DIR, 'service.log');
-    const service = startGroup('npx', ['tsx', 'e2e/serve.ts'], { E2E_PORT: port }, serviceLog);
+    if (process.env.E2E_BUILT !== '1') buildTestApp();
+    service = await startTestService(port);
     const driverPort = await freePort();
     const driverLog = join(SHOTS_DIR, 'webdriver.log');
     const driver = startGroup('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', 'WebKitWebDriver', `--port=${driverPort}`], {}, driverLog);
@@ -98,8 +86,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       driver.once('exit', () => reject(new Error(`WebKitWebDriver ended at start:\n${readFileSync(driverLog, 'utf8').slice(-3000)}`)));
     });
     const driverUrl = `http://127.0.0.1:${driverPort}`;
-    await Promise.all([waitForPage(`${origin}/`, service, serviceLog, 240_000), Promise.race([waitForDriver(driverUrl, 30_000), driverEnded])]);
-    project.provide('origin', origin);
+    await Promise.race([waitForDriver(driverUrl, 30_000), driverEnded]);
+    project.provide('origin', service.origin);
     project.provide('driverUrl', driverUrl);
   } catch (error) {
     await stopAll();

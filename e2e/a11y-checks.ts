@@ -13,7 +13,15 @@ export interface Finding {
 }
 
 /** Serious and critical findings of axe on the screen on top, leaving out contrast of the fixed colours. */
+/** Waits until no finite animation runs (a toast fading in, a panel sliding), so colours are measured as they settle. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
 export async function violations(page: Page, allowFixed: boolean): Promise<Finding[]> {
+  await settled(page);
   const result = await new AxeBuilder({ page }).include('#app').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

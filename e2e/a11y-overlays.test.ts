@@ -1,6 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { clippedAtDoubleText, expectNightAccessible, smallTargets, violations } from './a11y-checks';
-import { demoToken, startApp, titleBar } from './support';
+import { demoToken, expect, startApp, test, titleBar } from './support';
+
+// Each screen is checked on a page of its own, so they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 /**
  * The publishing tab's four overlays and the application tab's seat panel,
@@ -104,6 +107,8 @@ test('the publishing overlays by keyboard: each takes the focus, the letter inde
   await expect(cities.getByRole('searchbox', { name: '输入城市名' })).toBeFocused();
   await letters.focus();
   const shanghai = cities.getByRole('button', { name: '上海', exact: true });
+  // The city list has come: a letter pressed before it would find no group.
+  await expect(shanghai).toBeAttached();
   await expect(shanghai).not.toBeInViewport();
   await page.keyboard.press('s');
   await expect(letters).toHaveAttribute('aria-valuetext', 'S');

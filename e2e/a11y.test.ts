@@ -1,6 +1,8 @@
-import { expect, test } from '@playwright/test';
 import { clippedAtDoubleText, expectNightAccessible, smallTargets, violations } from './a11y-checks';
-import { callService, demoToken, navigate, startApp, titleBar } from './support';
+import { callService, demoToken, expect, navigate, startApp, test, titleBar } from './support';
+
+// Each screen is checked on a page of its own, so they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 /** Every screen, opened the way the app opens it, with what its title bar says. */
 const SCREENS: Array<{ route: string; open: 'relaunch' | 'pushScreen'; title: string; signedOut?: boolean }> = [

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO, SECOND_DRIVER, readSms, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, readSms, SECOND_DRIVER, startApp, test, titleBar } from './support';
 
 /** A number no other journey uses, so its codes are not held back by the resend wait. */
 function freshNumber(prefix: string): string {

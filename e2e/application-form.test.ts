@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { smallTargets, violations } from './a11y-checks';
-import { demoToken, startApp, titleBar } from './support';
+import { demoToken, expect, startApp, test, titleBar } from './support';
 import { licencePng } from './licence-photo';
 
 const screen = (page: Page) => page.locator('section.frame:visible');

@@ -1,11 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
-import { demoToken, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { EXIT_MS } from '../src/app/history';
+import { demoToken, expect, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const stillInApp = (page: Page) => expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/pages\//);
 
 test("back closes the city index onto its picker, then the picker onto the form, which keeps what was typed", async ({ page, request }) => {
+  await page.clock.install();
   await startApp(page, { token: await demoToken(request) });
   await expect(titleBar(page)).toHaveText('抢单');
   await page.getByRole('tab', { name: '发布顺风车' }).click();
@@ -38,7 +40,7 @@ test("back closes the city index onto its picker, then the picker onto the form,
   await expect(titleBar(page)).toHaveText('抢单');
   await page.getByRole('tab', { name: '发布顺风车' }).click();
   await expect(dialog(page, '选择出发点')).toBeVisible();
-  await page.waitForTimeout(2100);
+  await page.clock.fastForward(EXIT_MS + 100);
   await page.goBack();
   await expect(dialog(page, '选择出发点')).toHaveCount(0);
   await expect(form.getByLabel('顺风车价格')).toHaveValue('35');
@@ -87,12 +89,13 @@ test('back closes the seat panel, the licence example and a dialog before the sc
 });
 
 test('on a tab screen the first back asks for a second, which leaves the app; after two seconds it asks again', async ({ page, request }) => {
+  await page.clock.install();
   await startApp(page, { token: await demoToken(request) });
   await expect(titleBar(page)).toHaveText('抢单');
   await page.goBack();
   await expect(page.getByRole('alert')).toHaveText('再按一次退出');
   await expect(titleBar(page)).toHaveText('抢单');
-  await page.waitForTimeout(2100);
+  await page.clock.fastForward(EXIT_MS + 100);
   await page.goBack();
   await expect(page.getByRole('alert')).toHaveText('再按一次退出');
   await stillInApp(page);

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { callService, demoToken, readSms, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { callService, demoToken, expect, readSms, startApp, test, titleBar } from './support';
 import { licencePng } from './licence-photo';
 
 const screen = (page: Page) => page.locator('section.frame:visible');

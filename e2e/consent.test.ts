@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { expect, test, titleBar } from './support';
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '服务协议和隐私政策' });
 const storedConsent = (page: Page) => page.evaluate(() => localStorage.getItem('xy'));

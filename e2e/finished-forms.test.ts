@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { callService, demoToken, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { callService, demoToken, expect, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const frames = (page: Page) => page.locator('section.frame');

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { callService, demoToken, startApp, titleBar, tomorrowIso } from './support';
+import type { Page } from '@playwright/test';
+import { callService, demoToken, expect, startApp, test, titleBar, tomorrowIso } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');

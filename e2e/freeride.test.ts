@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { callService, demoToken, startApp, titleBar } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { callService, demoToken, expect, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 

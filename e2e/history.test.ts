@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO, navigate, startApp, titleBar } from './support';
+import type { Page } from '@playwright/test';
+import { DEMO, expect, navigate, startApp, test, titleBar } from './support';
 
 /** The route the address names and the title of the screen that shows. */
 async function whereAmI(page: Page) {

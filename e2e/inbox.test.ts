@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { callService, demoToken, readSms, startApp, titleBar } from './support';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { callService, demoToken, expect, readSms, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 

@@ -3,9 +3,9 @@
  * screen's list or record goes, until a load succeeds; the network's return
  * reloads every screen holding it. An empty list says so alone.
  */
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { clippedAtDoubleText, smallTargets, violations } from './a11y-checks';
-import { callService, demoToken, navigate, readSms, startApp, titleBar } from './support';
+import { callService, demoToken, expect, navigate, readSms, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const mainTabs = (page: Page) => page.getByRole('navigation', { name: '主导航' });

@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { lightGrounds, luminance, violations } from './a11y-checks';
-import { demoToken, navigate, startApp, titleBar } from './support';
+import { demoToken, expect, navigate, startApp, test, titleBar } from './support';
 
 /**
  * The app with the phone in its dark scheme: the start-up page, the layers

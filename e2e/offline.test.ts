@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { startApp, titleBar } from './support';
+import { expect, startApp, test, titleBar } from './support';
 
 test.use({ serviceWorkers: 'allow' });
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { callService, demoToken, startApp, titleBar } from './support';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+import { callService, demoToken, expect, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');

@@ -1,4 +1,31 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { startTestService } from './test-service';
+
+/**
+ * Each worker has a service of its own on its own fresh database, at the first port
+ * (`E2E_PORT`, 18631 unless set) plus the worker's place: journeys in other workers
+ * never see its data, and two working copies run side by side on other first ports.
+ */
+const FIRST_PORT = Number(process.env.E2E_PORT ?? 18631);
+const port = FIRST_PORT + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+
+/** The service of this worker; a relative "//path" would be read as a host name. */
+export const ORIGIN = `http://127.0.0.1:${port}`;
+
+/** Every journey imports `test` from here, so its worker's service runs before it and pages open on it. */
+export const test = base.extend<{ baseURL: string | undefined }, { service: void }>({
+  service: [
+    async ({}, use) => {
+      const service = await startTestService(port);
+      await use();
+      await service.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
+  baseURL: async ({ service: _service }, use) => use(ORIGIN),
+});
+
+export { expect };
 
 /** The demo driver that the development service seeds. */
 export const DEMO = {
@@ -20,8 +47,6 @@ export async function startApp(page: Page, options: { token?: string } = {}): Pr
   await page.goto('/');
 }
 
-/** The service's origin; a relative "//path" would be read as a host name. */
-export const ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? '18631'}`;
 
 /** A service call as the app makes it: the double slash and a form body. */
 export async function callService(request: APIRequestContext, path: string, form: Record<string, string>, token = '') {

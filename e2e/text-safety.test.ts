@@ -5,8 +5,8 @@
  * them (a driver's name, a published ride's places and remark); the fields it does
  * not let a driver write come from page.route replies, AMap's places included.
  */
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { callService, readSms, startApp, titleBar, tomorrowIso } from './support';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { callService, expect, readSms, startApp, test, titleBar, tomorrowIso } from './support';
 
 /** Markers: an element with this id, or a global set by a handler, means the text was taken as markup. */
 const NAME = '<b id=pwn>粗</b>张';

@@ -16,7 +16,7 @@ import './styles.css';
 
 // The one place that picks adapters and wires the app together.
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
-const ui = createUiState();
+const ui = createUiState((value) => reactive(value) as typeof value);
 
 /** Lets the phone draw and answer taps between the steps of the start. */
 const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
@@ -37,6 +37,7 @@ const host = createHost(
   (scope) => createContext(services, scope),
   loadRoute,
   beforeDrawing,
+  () => platform.reloadApp(),
 );
 const navigation = bindHistory(host.navigator, { askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }) });
 const platform = createWebPlatform({
@@ -79,6 +80,7 @@ async function start(): Promise<void> {
   await nextTask();
   createApp(AppRoot, {
     host,
+    platform,
     ui,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),

@@ -1,21 +1,22 @@
 /** Faults while signing in, sending codes, registering and resetting a password. */
 import type { Locator } from '@playwright/test';
 import { readSms, startApp, titleBar } from '../support';
+import { E2E_SMS_GAP_MS } from '../test-service';
 import { ACTION, CORE, exercise, expect, FALLBACK, freshNumber, Journey, mainTabs, type Operation, registerDriver, test } from './harness';
 
 let accountsReadyAt = 0;
 const resetNumber = freshNumber('132', 11);
 const codeLoginNumber = freshNumber('131', 13);
 test.beforeAll(async ({ request }) => {
-  // Registered before the journey, which reaches their next codes once the service's 60 s between two codes to one number are over.
+  // Registered before the journey, which reaches their next codes once the service's gap between two codes to one number is over.
   await registerDriver(request, resetNumber, 'old-pass1');
   await registerDriver(request, codeLoginNumber, 'code-pass1');
   accountsReadyAt = Date.now();
 });
 
-/** Waits out what is left of the service's 60 s between two codes to one number. */
+/** Waits out what is left of the service's gap between two codes to one number. */
 async function codeAllowed(since: number) {
-  await expect.poll(() => Date.now() - since, { timeout: 70_000, intervals: [1000] }).toBeGreaterThan(61_000);
+  await expect.poll(() => Date.now() - since, { intervals: [250] }).toBeGreaterThan(E2E_SMS_GAP_MS);
 }
 
 test('signing in, sending codes, registering and resetting hold up under faults', async ({ page, request }) => {

@@ -8,8 +8,8 @@
  * kept; once the faults stop, the same operation succeeds. Each area of the app
  * has a file of its own beside this one.
  */
-import { test as base, expect, type APIRequestContext, type Locator, type Page, type Route } from '@playwright/test';
-import { callService, demoToken, navigate, readSms, startApp, titleBar } from '../support';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
+import { test as base, callService, demoToken, expect, navigate, readSms, startApp, titleBar } from '../support';
 import { TALLY_ATTACHMENT, type TallyRecord } from './tally';
 
 
@@ -103,15 +103,21 @@ class FaultProxy {
     );
   }
 
-  /** The next request to `path` meets `kind`. */
-  plan(path: string, kind: Kind, bad: BadData | null): Planned {
+  /**
+   * The next request to `path` meets `kind`. A slow reply that is `gated` also waits for
+   * `release()`, so what a journey checks while it is on its way is there however slow the machine.
+   */
+  plan(path: string, kind: Kind, bad: BadData | null, gated = false): Planned & { release(): void } {
     let arrived = () => {};
     let done = () => {};
+    let release = () => {};
+    const gate = gated ? new Promise<void>((resolve) => (release = resolve)) : undefined;
     const planned = {
       arrived: new Promise<void>((resolve) => (arrived = resolve)),
       done: new Promise<void>((resolve) => (done = resolve)),
+      release,
     };
-    this.queue(path).push({ kind, bad, arrived, done });
+    this.queue(path).push({ kind, bad, arrived, done, gate });
     return planned;
   }
 
@@ -176,7 +182,7 @@ async function deliver(route: Route, plan: Plan, amap: boolean) {
       await plan.gate;
       return passOn(route);
     case 'slow':
-      await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+      await Promise.all([new Promise((resolve) => setTimeout(resolve, SLOW_MS)), plan.gate]);
       return passOn(route);
     case 'drop':
       return route.abort('connectionreset');
@@ -351,10 +357,11 @@ export async function exercise(journey: Journey, op: Operation, kinds: readonly 
     const what = `${kind} on ${op.screen} / ${op.name}`;
     await op.before?.(kind);
     const mark = await journey.noticeMark();
-    const planned = journey.faults.plan(op.path, kind, op.bad);
+    const planned = journey.faults.plan(op.path, kind, op.bad, op.whileSlow !== undefined);
     await op.trigger();
     await planned.arrived;
     if (kind === 'slow') await op.whileSlow?.();
+    planned.release();
     await planned.done;
     await journey.settle();
     await journey.expectNotices(mark, op.notices?.[kind] ?? SERVICE_NOTICES[kind], what);

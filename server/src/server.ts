@@ -158,7 +158,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     db,
     auth: new Auth(db, now),
     lockout: new PasswordLockout(db, now),
-    sms: new SmsCodes(db, sink, now),
+    sms: new SmsCodes(db, sink, now, settings.smsGapMs),
     sink,
     settings,
     now,

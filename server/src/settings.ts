@@ -32,6 +32,8 @@ export interface Settings {
   /** A body comes in at this many bytes a second at least, averaged over each window of `bodyWindowMs`. */
   bodyMinBytesPerSecond: number;
   bodyWindowMs: number;
+  /** The gap a number waits between two text-message codes, in ms (the journeys shorten it). */
+  smsGapMs: number;
   /** Whether codes are printed on the console and kept for "/dev/sms" (which answers on loopback only). */
   devSms: boolean;
   /** File for the request log instead of the console; it rotates to "<file>.1" at LOG_FILE_BYTES. */
@@ -93,6 +95,7 @@ export function readSettings(env: Env = process.env): Settings {
     idleTimeoutMs: 5_000,
     bodyMinBytesPerSecond: 16 * 1024,
     bodyWindowMs: 10_000,
+    smsGapMs: intSetting(env, 'SMS_GAP_MS', 60_000, 0, 3_600_000),
     devSms: text('DEV_SMS', '1') !== '0',
     logFile: text('LOG_FILE', ''),
     pageEnv: pageEnv(env),

@@ -5,7 +5,6 @@ import { sha256 } from './auth.ts';
 import { formatBeijingTime } from './time.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
-export const RESEND_WAIT_MS = 60_000;
 /** Tries after which a code is spent. */
 export const CODE_TRIES = 5;
 /** Codes a number can be sent in one Beijing day. */
@@ -45,7 +44,9 @@ export class SmsSink {
       if (this.latestByMobile.size <= SINK_NUMBERS && sent.sentAt - old.sentAt <= CODE_LIFETIME_MS) break;
       this.latestByMobile.delete(mobile);
     }
-    this.print(`[sms] ${sent.mobile} 验证码 ${sent.code}`);
+    // Stands out among the request lines of a terminal.
+    const line = `>>> 验证码 ${sent.code} → ${sent.mobile}`;
+    this.print(process.stdout.isTTY ? `\x1b[1;30;43m${line}\x1b[0m` : line);
   }
 
   latest(mobile: string): SentCode | undefined {
@@ -65,6 +66,7 @@ export class SmsCodes {
     db: Db,
     private readonly sink: SmsSink,
     private readonly now: () => number,
+    private readonly gapMs: number,
   ) {
     // One statement decides and writes, so of codes asked for at once only one goes out.
     this.put = db.prepare<{ mobile: string; hash: string; now: number; day: string; wait: number; cap: number }>(
@@ -83,14 +85,14 @@ export class SmsCodes {
     this.markUsed = db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND code_hash = ? AND used = 0');
   }
 
-  /** Sends a new code; "5003" when the last one went out less than a minute ago or the number had its codes for the day. */
+  /** Sends a new code; "5003" when the last one went out less than the gap ago or the number had its codes for the day. */
   send(mobile: string): void {
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const sent = this.put.run({ mobile, hash: hashCode(mobile, code), now, day: beijingDay(now), wait: RESEND_WAIT_MS, cap: DAILY_CODES });
+    const sent = this.put.run({ mobile, hash: hashCode(mobile, code), now, day: beijingDay(now), wait: this.gapMs, cap: DAILY_CODES });
     if (sent.changes !== 1) {
       const last = this.last.get(mobile);
-      if (last && now - last.sent_at < RESEND_WAIT_MS) throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
+      if (last && now - last.sent_at < this.gapMs) throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
       throw new Refusal(CODES.tooFrequent, DAILY_CAP_MSG, 429);
     }
     this.sink.deliver({ mobile, code, sentAt: now });

@@ -9,7 +9,7 @@ import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { start } from './server.ts';
-import { DEV_AMAP_KEY, readSettings } from './settings.ts';
+import { DEMO_PASSWORD_DEFAULT, DEV_AMAP_KEY, readSettings } from './settings.ts';
 
 /** An AMap URL of "/" sends the page's AMap requests to its own origin, whatever port that is. */
 const SAME_ORIGIN = '/';
@@ -91,7 +91,11 @@ if (needsBuild(distDir, pageEnv)) {
 
 const service = await start({ settings: { ...settings, port, pageEnv } });
 console.log(`Quorvi车主 development service listening on ${service.url}/`);
-console.log(`Open ${origin}/ on the phone or desktop browser (demo driver 13800000000).`);
+console.log(`Open ${origin}/ on the phone or desktop browser.`);
+// The development default is no secret; a password set in the environment is not repeated here.
+const demoPassword = settings.demoPassword === DEMO_PASSWORD_DEFAULT ? settings.demoPassword : 'the one set in DEMO_PASSWORD';
+console.log(`Demo drivers: 13800000000 (not certified, with orders, rides, messages and invoices) and 13800000001 (certified), password ${demoPassword}.`);
+console.log('Text-message codes show here as lines starting with ">>> 验证码"; DEV_SMS=0 turns them off.');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

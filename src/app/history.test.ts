@@ -180,6 +180,17 @@ describe('layers in the history', () => {
     expect({ asked: asked.length, left: history.left }).toEqual({ asked: 2, left: false });
   });
 
+  it('a back at once after a layer opened closes the layer, not the screen', async () => {
+    const { nav, history, navigator, asked } = setup();
+    nav.pushScreen('/pages/myorder/myorder');
+    history.settle();
+    const closed: string[] = [];
+    nav.layers.open('panel', () => closed.push('panel'));
+    await Promise.resolve(); // the task that opened it ends; nothing else has come in
+    history.back();
+    expect({ closed, top: navigator.top?.route, asked: asked.length }).toEqual({ closed: ['panel'], top: 'pages/myorder/myorder', asked: 0 });
+  });
+
   it('a layer closed by a choice leaves no entry behind', async () => {
     const { nav, history, navigator, asked, layersSettled } = setup();
     nav.pushScreen('/pages/becomedriver/becomedriver');

@@ -1,5 +1,5 @@
 import type { Navigation } from '../platform/port';
-import type { LayerKind, LayerStack, Layers } from './layers';
+import { LayerStack, type Layers } from './layers';
 import type { Navigator } from './navigator';
 
 const KEY = 'quorviDepth';
@@ -55,37 +55,13 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
       align();
     });
   };
-  // The stack's code travels with the screens' helpers: only overlays over screens open layers.
-  let stack: LayerStack | undefined;
-  let loading: Promise<LayerStack> | undefined;
-  const stackLoaded = () =>
-    (loading ??= import('./layers').then(
-      ({ LayerStack }) => (stack = new LayerStack(changed, () => navigator.top?.key)),
-      (failure: unknown) => {
-        loading = undefined;
-        throw failure;
-      },
-    ));
-  const layers = {
+  // Loaded with the binding: a layer's entry is there the moment it opens, so a quick back closes it.
+  const stack = new LayerStack(changed, () => navigator.top?.key);
+  const layers: Layers & { readonly count: number } = {
     get count() {
-      return stack?.count ?? 0;
+      return stack.count;
     },
-    open(kind: LayerKind, close: () => void) {
-      if (stack) return stack.open(kind, close);
-      const owner = navigator.top?.key;
-      let release: (() => void) | undefined;
-      let ended = false;
-      stackLoaded().then(
-        (loaded) => {
-          if (!ended) release = loaded.open(kind, close, owner);
-        },
-        () => {},
-      );
-      return () => {
-        ended = true;
-        release?.();
-      };
-    },
+    open: (kind, close) => stack.open(kind, close),
   };
   const address = () => `#/${navigator.top?.route ?? ''}`;
   const level = () => (navigator.top ? 1 + navigator.depth + layers.count : 0);
@@ -117,7 +93,7 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
       return;
     }
     // Back (perhaps several entries at once): close as many layers and screens.
-    for (; index > Math.max(target, 1); index -= 1) if (!stack?.back()) navigator.back();
+    for (; index > Math.max(target, 1); index -= 1) if (!stack.back()) navigator.back();
     if (target === 0 && index === 1 && navigator.top) {
       index = 0;
       if (now() - askedAt <= EXIT_MS) {

@@ -88,6 +88,33 @@ describe('screen host', { timeout: 20_000 }, () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
   });
 
+  it('code that fails again when asked for once more has the page load afresh; the network coming back asks for it', async () => {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    let fails = 2;
+    const stuck = vi.fn();
+    const host = createHost(
+      platform,
+      platform,
+      (scope) => createContext(services, scope),
+      async () => {
+        if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
+        return { definition: { state: () => ({ n: 1 }), setup: () => ({}) }, view: {} };
+      },
+      undefined,
+      stuck,
+    );
+    host.navigator.relaunch('/pages/login/login');
+    await platform.flush();
+    expect(stuck).not.toHaveBeenCalled();
+    host.reloadLost();
+    await platform.flush();
+    expect({ failed: host.state.screens[0]?.failed, stuck: stuck.mock.calls.length }).toEqual({ failed: true, stuck: 1 });
+    host.reloadLost();
+    await platform.flush();
+    expect(host.state.screens[0]).toMatchObject({ failed: false, state: { n: 1 } });
+  });
+
   it("a screen's calls go out before its view is drawn, in a task of its own; a screen closed meanwhile is never shown", async () => {
     const platform = new TestPlatform();
     const services = memoryServices(platform);

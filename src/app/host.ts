@@ -32,6 +32,8 @@ export interface HostState {
   selectedTab: string | null;
   /** How many screens the back gesture can close. */
   depth: number;
+  /** Counts the network's returns: what the shell failed to fetch (the tab bar, its icons) is fetched again. */
+  networkReturns: number;
 }
 
 type ContextFactory = (scope: Scope) => ScreenContext;
@@ -57,8 +59,13 @@ export function createHost(
   load: RouteLoader = loadRoute,
   /** Waits for a task of its own (the web's timers); a screen's view is drawn in one. */
   nextTask: () => Promise<void> = () => Promise.resolve(),
+  /**
+   * A screen's code failed again when asked for once more. Some engines keep a failed import and
+   * never fetch it again, so the page itself has to load afresh (the history brings its screens back).
+   */
+  codeStuck: () => void = () => {},
 ) {
-  const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0 });
+  const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0, networkReturns: 0 });
   const scopes = new Map<number, Scope>();
   let shownKey: number | null = null;
 
@@ -83,7 +90,7 @@ export function createHost(
     state.screens = state.screens.map((s) => (s.key === screen.key ? screen : s));
   }
 
-  async function create(entry: StackEntry): Promise<void> {
+  async function create(entry: StackEntry, retrying = false): Promise<void> {
     const screen: LiveScreen = {
       key: entry.key,
       route: entry.route,
@@ -101,7 +108,9 @@ export function createHost(
     try {
       loaded = await load(entry.route);
     } catch {
-      if (live(entry.key)) replace({ ...screen, failed: true });
+      if (!live(entry.key)) return;
+      replace({ ...screen, failed: true });
+      if (retrying) codeStuck();
       return;
     }
     const { definition, view } = loaded;
@@ -153,19 +162,23 @@ export function createHost(
     reload(key: number): void {
       scopes.get(key)?.reload();
     },
-    /** The network is back: every live screen holding the lost-load line loads again. */
+    /** The network is back: every live screen holding the lost-load line loads again, and code that failed is fetched again. */
     reloadLost(): void {
+      state.networkReturns += 1;
       scopes.forEach((scope) => scope.reload());
+      state.screens.filter((screen) => screen.failed).forEach((screen) => retry(screen.key));
     },
-    /** Fetches the code of a screen that failed to load again. */
-    retry(key: number): void {
-      const entry = entries.get(key);
-      const screen = live(key);
-      if (!entry || !screen?.failed) return;
-      replace({ ...screen, failed: false });
-      void create(entry);
-    },
+    retry,
   };
+
+  /** Fetches the code of a screen that failed to load again. */
+  function retry(key: number): void {
+    const entry = entries.get(key);
+    const screen = live(key);
+    if (!entry || !screen?.failed) return;
+    replace({ ...screen, failed: false });
+    void create(entry, true);
+  }
 }
 
 export type Host = ReturnType<typeof createHost>;

@@ -11,7 +11,7 @@ import type { SessionStore } from '../store';
  * `timers`, and the busy mask, title-bar spinner and refresh animation it
  * raises belong to it. The network's return reaches it through `reloadable`.
  */
-export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline'>;
+export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline' | 'holdModal' | 'reloadApp'>;
 
 /** What every screen or control model receives; nothing else reaches it from outside. */
 export interface ScreenContext {

@@ -122,6 +122,25 @@ export interface Notices {
   stopRefreshIndicator(): void;
 }
 
+/** What the shell's own views need of the device. */
+export interface ShellViews {
+  /**
+   * The modal dialog pattern for a shown dialog `element`: it takes the focus, keeps Tab inside,
+   * closes on Escape when `onEscape` is given and makes the page behind it inert. The returned
+   * function undoes it and hands the focus back. A platform without a page does nothing.
+   */
+  holdModal(element: HTMLElement, onEscape?: () => void): () => void;
+}
+
+/** What the shell's views draw of a platform's notices, when the platform draws them in the page. */
+export interface UiState {
+  toast: (ToastOptions & { id: number }) | null;
+  dialog: (ConfirmOptions & { answer(confirmed: boolean): void }) | null;
+  busy: BusyOptions | null;
+  preview: { urls: string[]; current: number; release(): void } | null;
+  closePreview(): void;
+}
+
 export interface KeyValueStorage {
   /** A missing key reads as the empty text. */
   storageGet(key: string): StorageValue;
@@ -166,6 +185,11 @@ export interface Updates {
   installPackage(tempFilePath: string): void;
   /** Sends the app to the background; does nothing where the platform cannot. */
   moveToBackground(): void;
+  /**
+   * Loads the app's page afresh, once the page's own address answers (a page that cannot be
+   * fetched stays as it is). The history binding brings its screens back.
+   */
+  reloadApp(): void;
 }
 
 export interface Platform
@@ -175,4 +199,5 @@ export interface Platform
     Network,
     Device,
     Updates,
+    ShellViews,
     Timers {}

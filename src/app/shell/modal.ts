@@ -1,8 +1,13 @@
-import { onBeforeUnmount, watch, type Ref } from 'vue';
-import { holdModal } from '../../platform/web/modal';
+import { inject, onBeforeUnmount, watch, type InjectionKey, type Ref } from 'vue';
+import type { ShellViews } from '../../platform/port';
 
-/** The modal dialog pattern (`holdModal`) for the element in `dialog` while it is shown. */
+/** The platform, as the shell's root view hands it to the views under it. */
+export const PLATFORM: InjectionKey<ShellViews> = Symbol('platform');
+
+/** The platform's modal dialog pattern (`holdModal`) for the element in `dialog` while it is shown. */
 export function useModal(dialog: Ref<HTMLElement | null>, onEscape?: () => void): void {
+  const platform = inject(PLATFORM);
+  if (!platform) throw new Error('useModal needs the platform provided by the shell');
   let release: (() => void) | null = null;
   const close = () => {
     release?.();
@@ -12,7 +17,7 @@ export function useModal(dialog: Ref<HTMLElement | null>, onEscape?: () => void)
     dialog,
     (element) => {
       close();
-      if (element) release = holdModal(element, onEscape);
+      if (element) release = platform.holdModal(element, onEscape);
     },
     { flush: 'post' },
   );

@@ -80,6 +80,7 @@ export class MemoryPlatform implements Platform {
   barBusy = 0;
   refreshStops = 0;
   backgroundMoves = 0;
+  appReloads = 0;
   height = 640;
 
   position: PositionRecord | Error = new Error('no position scripted');
@@ -162,6 +163,9 @@ export class MemoryPlatform implements Platform {
   stopRefreshIndicator(): void {
     this.refreshStops += 1;
   }
+  holdModal(): () => void {
+    return () => {};
+  }
 
   // Storage, JSON-encoded like the browser adapter
   storageGet(key: string): unknown {
@@ -238,6 +242,9 @@ export class MemoryPlatform implements Platform {
   }
   moveToBackground(): void {
     this.backgroundMoves += 1;
+  }
+  reloadApp(): void {
+    this.appReloads += 1;
   }
 
   // Timers

@@ -1,7 +1,7 @@
-import type { Navigation, Platform, Timers } from '../port';
+import type { Navigation, Platform, Timers, UiState } from '../port';
 import type { LocateDeps } from './locate';
 import { webStorage } from './storage';
-import type { UiState } from './ui';
+import { holdModal } from './modal';
 
 const TOAST_MS = 1500;
 
@@ -111,6 +111,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const top = deps.topIndicators();
       if (top) top.refreshing = false;
     },
+    holdModal,
 
     ...storage,
     httpRequest: webHttpRequest,
@@ -143,6 +144,12 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     moveToBackground() {
       // A page cannot send itself to the background.
+    },
+    reloadApp() {
+      void fetch(window.location.pathname, { method: 'HEAD', cache: 'no-store' }).then(
+        (answer) => answer.ok && window.location.reload(),
+        () => {},
+      );
     },
 
     ...webTimers,

@@ -1,17 +1,8 @@
-import { reactive } from 'vue';
-import type { BusyOptions, ConfirmOptions, ToastOptions } from '../port';
+import type { UiState } from '../port';
 
-/** What the shell views draw for the web platform's notices. */
-export interface UiState {
-  toast: (ToastOptions & { id: number }) | null;
-  dialog: (ConfirmOptions & { answer(confirmed: boolean): void }) | null;
-  busy: BusyOptions | null;
-  preview: { urls: string[]; current: number; release(): void } | null;
-  closePreview(): void;
-}
-
-export function createUiState(): UiState {
-  const ui: UiState = reactive<UiState>({
+/** The notices' state; `track` makes it reactive for the shell's views (the platform knows no view library). */
+export function createUiState(track: <T extends object>(value: T) => T): UiState {
+  const ui: UiState = track<UiState>({
     toast: null,
     dialog: null,
     busy: null,
