@@ -4,7 +4,7 @@ import { pagePolicy, type BuildEnv } from './tools/csp.ts';
 import { offlineApp } from './tools/offline.ts';
 import { shortProperties } from './tools/short-properties.ts';
 import { importedBy, startFiles } from './tools/start-files.ts';
-import { CONSENT_ROUTE, HALL_ROUTE, TAB_ROUTES } from './src/app/routes.ts';
+import { CONSENT_ROUTE, HALL_ROUTE, OPENED_NEXT, TAB_ROUTES } from './src/app/routes.ts';
 import { LOGIN_ROUTE } from './src/service/config.ts';
 
 /**
@@ -71,6 +71,8 @@ const FIRST_VIEWS = [
  * host, and each further one waits a round trip). Helpers that only later screens use stay in their chunks.
  */
 const firstScreens = importedBy(FIRST_VIEWS);
+/** The other tabs and what the personal centre opens most: fetched once the start is idle. */
+const LATER_VIEWS = [...TAB_ROUTES, ...OPENED_NEXT].filter((route) => !FIRST_SCREENS.includes(route)).map((route) => `/src/${route}.vue`);
 
 /**
  * The built page carries its own Content-Security-Policy, wherever it is
@@ -86,7 +88,7 @@ export function contentSecurityPolicy(env: BuildEnv): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), firstScreens.plugin, startFiles(['/src/main.ts', ...FIRST_VIEWS]), offlineApp()],
+  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), firstScreens.plugin, startFiles(['/src/main.ts', ...FIRST_VIEWS], LATER_VIEWS), offlineApp()],
   base: '/',
   define: {
     __VUE_OPTIONS_API__: 'false',

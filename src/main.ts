@@ -93,6 +93,14 @@ async function start(): Promise<void> {
 void start();
 
 if (import.meta.env.PROD) {
-  // The worker's code is fetched after the first screen, which needs none of it.
-  void firstScreenShown.then(() => import('./platform/web/offline')).then(({ keepAppOffline }) => keepAppOffline(), () => undefined);
+  // Once the first screen is shown with its pictures and the phone is idle: the files of the screens opened
+  // next, then the worker that keeps all the app's files. Neither competes with the first screen.
+  void firstScreenShown
+    .then(() => import('./platform/web/offline'))
+    .then(async ({ startSettled, keepAppOffline }) => {
+      await startSettled();
+      await import('./app/idle-prefetch').then(({ prefetchLater }) => prefetchLater(document), () => undefined);
+      keepAppOffline();
+    })
+    .catch(() => undefined);
 }

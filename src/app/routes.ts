@@ -51,6 +51,11 @@ export const ROUTES: readonly RouteSettings[] = [
   { route: 'pages/person/zc', bar: plain('隐私政策') },
 ];
 
+/** Screens the personal centre opens most: their files are fetched, with the tabs', once the start is idle. */
+export const OPENED_NEXT: readonly string[] = ['pages/myorder/myorder', 'pages/orderdetails/orderdetails'];
+/** The id of the page's inert list of those files, which the build writes (tools/start-files.ts). */
+export const LATER_FILES_ID = 'later-files';
+
 /** The tab screens, in the tab bar's order; their labels and icons come with the bar (shell/tabs). */
 export const TAB_ROUTES: readonly string[] = ['pages/index/index', 'pages/subpages/subpages', 'pages/becomedriver/becomedriver', 'pages/person/person'];
 export const KNOWN_ROUTES: ReadonlySet<string> = new Set(ROUTES.map((r) => r.route));

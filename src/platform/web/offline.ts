@@ -1,16 +1,17 @@
 /**
- * Registers the service worker that keeps the app's files for later starts,
- * once the first screen's pictures have loaded and the phone is idle, so a
- * first start spends its network on the first screen alone.
+ * Registers the service worker that keeps the app's files for later starts. Called once the start has
+ * settled (`startSettled`), so a first start spends its network on the first screen alone.
  */
 export function keepAppOffline(): void {
   if (!('serviceWorker' in navigator)) return;
-  const register = () => {
-    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
-      // Without a worker the app still runs; it just needs the network to start.
-    });
-  };
-  void picturesLoaded().then(idle).then(register);
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
+    // Without a worker the app still runs; it just needs the network to start.
+  });
+}
+
+/** Once the first screen's pictures have loaded and the phone is idle. */
+export function startSettled(): Promise<void> {
+  return picturesLoaded().then(idle);
 }
 
 /** Pictures still on their way a screen shows; lazy ones may never load, and a stalled one is waited for 10 s at most. */
