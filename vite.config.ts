@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pagePolicy, type BuildEnv } from './tools/csp.ts';
 import { offlineApp } from './tools/offline.ts';
@@ -6,6 +6,7 @@ import { shortProperties } from './tools/short-properties.ts';
 import { importedBy, startFiles } from './tools/start-files.ts';
 import { CONSENT_ROUTE, HALL_ROUTE, OPENED_NEXT, TAB_ROUTES } from './src/app/routes.ts';
 import { LOGIN_ROUTE } from './src/service/config.ts';
+import { DEV_AMAP_KEY } from './server/src/settings.ts';
 
 /**
  * Screens a driver opens one from another share a chunk, with the controls only they use; so
@@ -87,7 +88,20 @@ export function contentSecurityPolicy(env: BuildEnv): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+/**
+ * `npm run dev`: the page calls its own origin (the service's paths begin with a double slash, base URL + path)
+ * and the AMap stand-in, and Vite's server passes those on to a running development service, which answers
+ * no CORS preflight of another origin. The AMap endpoint and key default to the stand-in's, as `npm start` does.
+ */
+function devService(): UserConfig['server'] {
+  process.env.VITE_AMAP_URL ??= '/';
+  process.env.VITE_AMAP_KEY ??= DEV_AMAP_KEY;
+  const target = process.env.SERVICE_URL || 'http://127.0.0.1:8080';
+  return { proxy: { '^//': { target }, '^/v3/': { target } } };
+}
+
+export default defineConfig(({ mode, command }) => ({
+  server: command === 'serve' ? devService() : undefined,
   plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), firstScreens.plugin, startFiles(['/src/main.ts', ...FIRST_VIEWS], LATER_VIEWS), offlineApp()],
   base: '/',
   define: {
