@@ -197,9 +197,10 @@ const shownTitle = (text: string) => `document.querySelector('section.frame:not(
 const contentDrawn = (route: string) => `performance.getEntriesByName(${JSON.stringify(`content:${route}`)}).length > 0`;
 const firstVisits: Marks[] = [];
 const returns: Marks[] = [];
-// Each round a start of its own (a reload: the browser's cache stays, as the app's fetches once idle leave it).
+// Each round a first start of its own: the browser's cache emptied, then filled by the start and its fetches once idle.
 for (let round = 0; round < RUNS; round++) {
   if (round > 0) {
+    await cdp.send('Network.clearBrowserCache');
     await page.reload();
     await started();
   }
