@@ -83,11 +83,12 @@ type Bench = { tapBench: Marks };
  * first holds.
  */
 async function arm(trigger: 'pointerup' | 'popstate', done: string): Promise<void> {
-  await profileStart();
+  // A tap starts the profile itself, once the harness has found where to tap.
+  if (trigger === 'popstate') await profileStart();
   await page.evaluate(
     ({ trigger, done }) => {
       const w = window as unknown as Bench;
-      w.tapBench = { start: 0, painted: 0, presented: 0, doneAt: 0, donePainted: 0 };
+      w.tapBench = { start: 0, painted: 0, presented: 0, doneAt: 0, donePainted: 0, content: 0 };
       const test = new Function(`return (${done});`) as () => boolean;
       const afterFrame = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now())));
       const watchDone = () => {
@@ -124,9 +125,13 @@ async function arm(trigger: 'pointerup' | 'popstate', done: string): Promise<voi
   );
 }
 
-/** With TAP_BENCH_TOP=n, the n functions with the most self time between arming and the drawing, per kind of tap. */
+/**
+ * With TAP_BENCH_TOP=n, the n functions with the most self time from the tap (or back press) to the drawing, per kind
+ * of tap, summed over its runs. The harness's own work in the page (finding the control, measuring its box) is
+ * done before the profile starts.
+ */
 const TOP = Number(process.env.TAP_BENCH_TOP ?? 0);
-const selfTime = new Map<string, number>();
+const selfTimes = new Map<string, Map<string, number>>();
 async function profileStart(): Promise<void> {
   if (!TOP) return;
   await cdp.send('Profiler.enable');
@@ -134,7 +139,8 @@ async function profileStart(): Promise<void> {
   await cdp.send('Profiler.start');
 }
 
-async function marks(): Promise<Marks> {
+/** Waits for the marks of the tap armed last; `kind` gathers its profile with the others of its kind. */
+async function marks(kind: string): Promise<Marks> {
   await page.waitForFunction(() => (window as unknown as Bench).tapBench.donePainted > 0, null, { polling: 50, timeout: 60_000 });
   // The browser reports event timings a little later.
   await page.waitForTimeout(300);
@@ -149,6 +155,8 @@ async function marks(): Promise<Marks> {
     (profile.samples ?? []).forEach((id, i) => {
       const frame = frames.get(id);
       const key = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}:${frame?.columnNumber ?? 0}`;
+      const selfTime = selfTimes.get(kind) ?? new Map<string, number>();
+      selfTimes.set(kind, selfTime);
       selfTime.set(key, (selfTime.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
     });
   }
@@ -159,11 +167,12 @@ async function marks(): Promise<Marks> {
 async function tap(control: Locator): Promise<void> {
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not shown');
+  await profileStart();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const rows: Array<[string, number[], number[], number[], number[]]> = [];
-function report(label: string, runs: Marks[]) {
+function report(label: string, runs: Marks[], kind: string) {
   rows.push([
     label,
     runs.map((m) => m.presented - m.start),
@@ -173,10 +182,9 @@ function report(label: string, runs: Marks[]) {
   ]);
   if (!TOP) return;
   console.log(`  where the time went: ${label}`);
-  for (const [key, value] of [...selfTime].filter(([key]) => !key.startsWith('(idle)')).sort((x, y) => y[1] - x[1]).slice(0, TOP)) {
+  for (const [key, value] of [...(selfTimes.get(kind) ?? [])].filter(([key]) => !key.startsWith('(idle)')).sort((x, y) => y[1] - x[1]).slice(0, TOP)) {
     console.log(`    ${value.toFixed(1).padStart(7)} ms  ${key}`);
   }
-  selfTime.clear();
 }
 
 const titleOfFirst = "document.querySelector('section.frame:not([style*=\"display: none\"]) .card .title')?.textContent";
@@ -187,9 +195,9 @@ for (let i = 0; i < RUNS; i++) {
   const before = await hall.locator('.card .title').first().textContent();
   await arm('pointerup', `${titleOfFirst} !== ${JSON.stringify(before)}`);
   await tap(hall.locator('.card').first().getByRole('button', { name: '抢单' }));
-  grabs.push(await marks());
+  grabs.push(await marks('grab'));
 }
-report(`"抢单" on a hall of ${ORDERS} orders (done: the hall searched again and drawn)`, grabs);
+report(`"抢单" on a hall of ${ORDERS} orders (done: the hall searched again and drawn)`, grabs, 'grab');
 
 // Tab changes: the first visit of a tab creates its screen; later ones show it again.
 const tabs = page.getByRole('navigation', { name: '主导航' });
@@ -210,27 +218,27 @@ for (let round = 0; round < RUNS; round++) {
   ] as const) {
     await arm('pointerup', contentDrawn(route));
     await tap(tabs.getByRole('tab', { name: tab }));
-    firstVisits.push(await marks());
+    firstVisits.push(await marks('first'));
     await arm('pointerup', shownTitle('抢单'));
     await tap(tabs.getByRole('tab', { name: '抢单' }));
-    returns.push(await marks());
+    returns.push(await marks('return'));
   }
 }
 for (let i = 0; i < RUNS; i++) {
   await arm('pointerup', shownTitle('Quorvi车主'));
   await tap(tabs.getByRole('tab', { name: '发布顺风车' }));
-  returns.push(await marks());
+  returns.push(await marks('return'));
   await arm('pointerup', shownTitle('抢单'));
   await tap(tabs.getByRole('tab', { name: '抢单' }));
-  returns.push(await marks());
+  returns.push(await marks('return'));
 }
-report("a tab change, first visit of the tab (done: its screen's content drawn)", firstVisits);
-report('a tab change, to a tab already visited', returns);
+report("a tab change, first visit of the tab (done: its screen's content drawn)", firstVisits, 'first');
+report('a tab change, to a tab already visited', returns, 'return');
 
 // The start address picker on the publishing tab, opened and closed by back.
 await arm('pointerup', shownTitle('Quorvi车主'));
 await tap(tabs.getByRole('tab', { name: '发布顺风车' }));
-await marks();
+await marks('setup');
 const form = page.locator('section.frame:visible');
 const pickerShown = `document.querySelector('[role="dialog"][aria-label="选择出发点"]') !== null`;
 const opens: Marks[] = [];
@@ -238,12 +246,12 @@ const backs: Marks[] = [];
 for (let i = 0; i < RUNS; i++) {
   await arm('pointerup', pickerShown);
   await tap(form.getByRole('button', { name: /出发点/ }));
-  opens.push(await marks());
+  opens.push(await marks('open'));
   await arm('popstate', `!(${pickerShown})`);
-  backs.push(await marks());
+  backs.push(await marks('back'));
 }
-report('opening an address picker (done: the picker drawn)', opens);
-report("the phone's back closing it (from the back press; done: the form drawn)", backs);
+report('opening an address picker (done: the picker drawn)', opens, 'open');
+report("the phone's back closing it (from the back press; done: the form drawn)", backs, 'back');
 
 const ms = (values: number[]) => `median ${median(values).toFixed(0).padStart(4)} ms, max ${Math.max(...values).toFixed(0).padStart(4)} ms`;
 console.log(`tap to the next painted frame, CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} runs each`);

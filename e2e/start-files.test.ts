@@ -45,7 +45,7 @@ test.describe('the start needs no file but those the page names, so they come in
   ] as const) {
     test(`${start}: its first screen is drawn while every other file of the app is refused`, async ({ page, request }) => {
       const html = await (await request.get('/')).text();
-      const named = new Set([...html.matchAll(/<(?:link|script)\b[^>]*?(?:href|src)="(\/assets\/[^"]+)"/g)].map((match) => match[1]));
+      const named = new Set([...html.matchAll(/<(?:link|script)\b[^>]*?(?:href|src)="(\/assets\/[^"]+)"/g)].map((match) => match[1] ?? ''));
       expect([...named].some((file) => file.endsWith('.css'))).toBe(true);
       const refused: string[] = [];
       await page.route(/\/assets\//, (route) => {
