@@ -134,6 +134,7 @@ export async function startService(options: { dir: string; distDir: string; port
       DEMO_PASSWORD: PASSWORD,
       AUTH_RATE_LIMIT: '1000000',
       WRITE_RATE_LIMIT: '1000000',
+      READ_RATE_LIMIT: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

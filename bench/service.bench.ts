@@ -4,18 +4,24 @@
  * (`QiangDan`), each with 50 and with 200 concurrent clients; then how long a
  * trivial call waits while ten licence photos are read at once, and how long
  * one driver's small photo takes while another driver floods the service with
- * heavy ones. Clients take gzip, as browsers do. The service
- * runs in its own process on a temporary database, so the clients do not
- * share its event loop. Every run is bounded in requests and seconds.
+ * heavy ones. Then, on a service with the default allowances, another
+ * driver's hall list (one phone on an address of its own), quiet and under
+ * each flood: wrong sign-ins from 100 addresses at their allowance, one
+ * client holding 200 connections on the hall list, and (allowances raised)
+ * the 200-client hall load while twenty phones connect at once. Last, the
+ * speed of the CRC that checks PNG chunks. Clients take gzip, as browsers do.
+ * The service runs in its own process on a temporary database, so the clients
+ * do not share its event loop. Every run is bounded in requests and seconds.
  */
 import Database from 'better-sqlite3';
 import { PNG } from 'pngjs';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { crc32, gunzipSync } from 'node:zlib';
 import { heavyPng } from '../server/test/images.ts';
 
 const CLIENT_COUNTS = [50, 200] as const;
@@ -32,40 +38,43 @@ const FLOOD_ROUNDS = 5;
 const dir = mkdtempSync(join(tmpdir(), 'quorvi-bench-'));
 const dbFile = join(dir, 'bench.db');
 
-// Node itself with the tsx loader, so stopping it stops the service (no npx in between).
-// The limits are raised so that the figures measure the calls, not the refusals.
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DB_FILE: dbFile,
-    DEMO_PASSWORD: PASSWORD,
-    DIST_DIR: join(dir, 'no-dist'),
-    AUTH_RATE_LIMIT: '1000000',
-    WRITE_RATE_LIMIT: '1000000',
-    MAX_CONNECTIONS_PER_ADDRESS: '1000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-
-const origin = await new Promise<string>((resolve, reject) => {
-  let seen = '';
-  const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
-  child.stdout.on('data', (chunk: Buffer) => {
-    seen += chunk.toString();
-    const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
-    if (match?.[1]) {
-      clearTimeout(timer);
-      resolve(match[1]);
-    }
+/** The service in a process of its own, on `file`; stopping it stops the service (no npx in between). */
+async function startService(file: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: file, DEMO_PASSWORD: PASSWORD, DIST_DIR: join(dir, 'no-dist'), ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-});
-// Keep draining the per-request log lines so the service never blocks on a full pipe.
-child.stdout.resume();
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+  // Keep draining the per-request log lines so the service never blocks on a full pipe.
+  child.stdout.resume();
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
 
-function post(agent: http.Agent, path: string, body: string, token = '', localAddress?: string): Promise<{ code: string }> {
+// The limits are raised so that the figures measure the calls, not the refusals.
+const RAISED = { AUTH_RATE_LIMIT: '1000000', WRITE_RATE_LIMIT: '1000000', READ_RATE_LIMIT: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '1000' };
+const raised = await startService(dbFile, RAISED);
+let origin = raised.url;
+
+function post(agent: http.Agent | false, path: string, body: string, token = '', localAddress?: string): Promise<{ code: string }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       `${origin}/${path}`,
@@ -109,15 +118,15 @@ interface Result {
 
 type Send = (agent: http.Agent) => Promise<{ code: string }>;
 
-/** Runs `next` from `clients` loops until MAX_REQUESTS are sent, the work runs out or MAX_MS pass. */
-async function load(clients: number, next: (i: number) => Send | undefined): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+/** Runs `next` from `clients` loops until `maxRequests` are sent, the work runs out or MAX_MS pass. */
+async function load(clients: number, next: (i: number) => Send | undefined, keepAlive = true, maxRequests = MAX_REQUESTS): Promise<Result> {
+  const agent = new http.Agent({ keepAlive, maxSockets: clients });
   const latencies: number[] = [];
   const codes = new Map<string, number>();
   let sent = 0;
   const started = performance.now();
   const client = async () => {
-    while (sent < MAX_REQUESTS && performance.now() - started < MAX_MS) {
+    while (sent < maxRequests && performance.now() - started < MAX_MS) {
       const send = next(sent++);
       if (!send) return;
       const t0 = performance.now();
@@ -158,6 +167,54 @@ function photoDataUrl(seed: number): string {
   }
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How long each hall-list figure is taken over, and the phones that connect at once during the 200-client load. */
+const FLOOD_MS = 4_000;
+const PHONES = 20;
+
+/**
+ * Another driver's hall list from an address of its own: one request every 50 ms (within its allowance of reads), as
+ * a phone that pulls down and scrolls, for `ms`.
+ */
+async function otherHall(token: string, ms: number): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  const codes = new Map<string, number>();
+  const started = performance.now();
+  while (performance.now() - started < ms) {
+    const next = sleep(50);
+    const t0 = performance.now();
+    const reply = await post(agent, '/travelOrder/orderList', '', token, '127.0.0.3');
+    latencies.push(performance.now() - t0);
+    codes.set(reply.code, (codes.get(reply.code) ?? 0) + 1);
+    await next;
+  }
+  agent.destroy();
+  return { requests: latencies.length, seconds: (performance.now() - started) / 1000, latencies, codes };
+}
+
+function hallLine(when: string, result: Result, extra = ''): void {
+  const codes = [...result.codes].map(([code, n]) => `${code}×${n}`).join(' ');
+  console.log(
+    `another driver's hall list, ${when}: p50 ${quantile(result.latencies, 0.5).toFixed(1)} ms, p99 ${quantile(result.latencies, 0.99).toFixed(1)} ms ` +
+      `over ${result.requests} [${codes}]${extra}`,
+  );
+}
+
+const CRC_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c;
+});
+
+function tableCrc32(data: Buffer): number {
+  let c = -1;
+  for (const byte of data) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+const listed = (map: Map<string, number>) => [...map].map(([code, n]) => `${code}×${n}`).join(' ');
 
 try {
   const signInAgent = new http.Agent({ keepAlive: false });
@@ -253,15 +310,87 @@ try {
   await Promise.all(flooders);
   floodAgent.destroy();
   smallAgent.destroy();
-  const listed = (map: Map<string, number>) => [...map].map(([code, n]) => `${code}×${n}`).join(' ');
   console.log(
     `another driver's small photo (${(small.length / 1e6).toFixed(1)} MB), ${FLOOD_ROUNDS} rounds: alone median ${quantile(alone, 0.5).toFixed(0)} ms; ` +
       `during a flood of ${FLOOD} heavy PNGs (${(heavy.length / 1e6).toFixed(2)} MB each) median ${quantile(during, 0.5).toFixed(0)} ms, ` +
       `max ${Math.max(...during).toFixed(0)} ms  [small ${listed(duringCodes)}; heavy ${listed(floodCodes)}]`,
   );
   console.log(`MyTraval and DriverOrderList over the seeded orders; QiangDan over ${FRESH_ORDERS} fresh orders per run, each asked for by two drivers.`);
+
+  // The 200-client hall load, on kept connections and on a new connection per request, while another driver pulls
+  // its hall list and, a second in, twenty phones connect at once.
+  for (const keepAlive of [true, false]) {
+    const during200 = otherHall(token(1), FLOOD_MS);
+    const phones = sleep(1_000).then(() =>
+      Promise.all(
+        Array.from({ length: PHONES }, async (_, i) => {
+          const t0 = performance.now();
+          await post(false, '/travelOrder/orderList', '', token(i), `127.0.20.${i + 1}`);
+          return performance.now() - t0;
+        }),
+      ),
+    );
+    // For all of MAX_MS, so that it lasts while the other driver's lists are timed.
+    const hallLoad = await load(200, (i) => (agent) => post(agent, '/travelOrder/orderList', '', token(i)), keepAlive, Infinity);
+    const firstReplies = await phones;
+    hallLine(`during the 200-client hall load, ${keepAlive ? 'kept connections' : 'a connection per request'} (allowances raised)`, await during200,
+      `; ${hallLoad.requests} lists by the load in ${hallLoad.seconds.toFixed(1)} s; ${PHONES} phones connecting at once, ` +
+        `first reply median ${quantile(firstReplies, 0.5).toFixed(0)} ms, max ${Math.max(...firstReplies).toFixed(0)} ms`);
+  }
+  await raised.stop();
+
+  // The same on a fresh service with the allowances as they are by default.
+  const plain = await startService(join(dir, 'plain.db'), {});
+  origin = plain.url;
+  try {
+    const drivers = [await signIn('13800000000'), await signIn('13800000001')];
+    const other = drivers[1] ?? '';
+    hallLine('quiet', await otherHall(other, FLOOD_MS));
+
+    // Wrong sign-ins from 100 addresses, each at its allowance of the account calls (two a second), to numbers with no account.
+    let signingIn = true;
+    const signInCodes = new Map<string, number>();
+    const attacker = async (a: number) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      for (let n = 0; signingIn; n++) {
+        const next = sleep(500);
+        const mobile = `137${String(a).padStart(3, '0')}${String(n).padStart(5, '0')}`;
+        const reply = await post(agent, '/driver/login', `mobile=${mobile}&password=wrong-pass-${n}&clientId=1`, '', `127.0.30.${a + 1}`);
+        signInCodes.set(reply.code, (signInCodes.get(reply.code) ?? 0) + 1);
+        await next;
+      }
+      agent.destroy();
+    };
+    const attackers = Array.from({ length: 100 }, (_, a) => attacker(a));
+    await sleep(500);
+    const underSignIns = await otherHall(other, FLOOD_MS);
+    signingIn = false;
+    await Promise.all(attackers);
+    hallLine('under wrong sign-ins from 100 addresses', underSignIns, ` [sign-ins ${listed(signInCodes)}]`);
+
+    // One client holding 200 connections on the hall list.
+    const hog = load(200, () => (agent) => post(agent, '/travelOrder/orderList', '', drivers[0]), true, Infinity);
+    await sleep(500);
+    const underHog = await otherHall(other, FLOOD_MS);
+    const hogged = await hog;
+    hallLine('under one client with 200 connections on the hall list', underHog, ` [the client's ${listed(hogged.codes)}]`);
+  } finally {
+    await plain.stop();
+  }
+
+  // The CRC of PNG chunks: zlib's, and the table loop the decoder had before it.
+  const noise = randomBytes(64 * 1024 * 1024);
+  const t0 = performance.now();
+  const fast = crc32(noise);
+  const zlibMs = performance.now() - t0;
+  const t1 = performance.now();
+  const slow = tableCrc32(noise);
+  const tableMs = performance.now() - t1;
+  console.log(
+    `CRC-32 of 64 MB: zlib.crc32 ${((64 / zlibMs) * 1000).toFixed(0)} MB/s, a table loop ${((64 / tableMs) * 1000).toFixed(0)} MB/s ` +
+      `(${(tableMs / zlibMs).toFixed(0)}× slower)${fast === slow ? '' : ' — THEY DIFFER'}`,
+  );
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
+  await raised.stop();
   rmSync(dir, { recursive: true, force: true });
 }

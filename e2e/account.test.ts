@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, readSms, SECOND_DRIVER, startApp, test, titleBar } from './support';
+import { callService, DEMO, expect, readSms, SECOND_DRIVER, startApp, test, titleBar } from './support';
 
 /** A number no other journey uses, so its codes are not held back by the resend wait. */
 function freshNumber(prefix: string): string {
@@ -90,4 +90,18 @@ test('a driver signs in by code, with the number typed before switching to the c
   await login.getByPlaceholder('请输入验证码').fill(await readSms(request, DEMO.mobile));
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(titleBar(page)).toHaveText('抢单');
+});
+
+test('a number that had its codes for the day is told so, not to try again in a minute', async ({ page, request }) => {
+  const mobile = freshNumber('136');
+  // The day's ten codes for this number from this machine, each once the wait since the one before is over.
+  for (let sent = 0; sent < 10; sent++) {
+    await expect.poll(async () => (await callService(request, '/user/code', { mobile })).code, { timeout: 10_000, intervals: [250] }).toBe('000000');
+  }
+  await startApp(page);
+  await screen(page).getByRole('button', { name: '立即注册' }).click();
+  const form = screen(page);
+  await form.getByPlaceholder('请输入您的手机号').fill(mobile);
+  await form.getByRole('button', { name: '发送验证码' }).click();
+  await expect(notice(page)).toHaveText('该号码今日获取验证码次数已达上限,请明天再试');
 });

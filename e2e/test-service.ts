@@ -29,6 +29,7 @@ export async function startTestService(port: number, env: Record<string, string>
       DIST_DIR: E2E_DIST,
       AUTH_RATE_LIMIT: '100000',
       WRITE_RATE_LIMIT: '100000',
+      READ_RATE_LIMIT: '100000',
       SMS_GAP_MS: String(E2E_SMS_GAP_MS),
       LOG_FILE: join(dir, 'requests.log'),
       ...env,

@@ -1,5 +1,5 @@
 /** Faults in my free rides: its pages, refresh, tabs, accepting and refusing. */
-import { ACTION, ALL, atPersonalCentre, exercise, expect, FALLBACK, Journey, LATEST, NO_ANSWER, type OpenRow, pullDown, REFUSAL, rowOpener, test, toBottom } from './harness';
+import { ACTION, ALL, atPersonalCentre, backToCentre, exercise, expect, FALLBACK, Journey, LATEST, NO_ANSWER, type OpenRow, pullDown, REFUSAL, rowOpener, test, toBottom } from './harness';
 
 test('my free rides, accepting and refusing hold up under faults', async ({ page, request }) => {
   const { journey } = await atPersonalCentre(page, request);
@@ -19,6 +19,7 @@ async function rideFaults(journey: Journey, openRow: OpenRow) {
     name: 'first page',
     path: '//driver/hitchhiking/list',
     bad: { wrongType: { list: 'rides' }, missingFields: { list: [{ type: 'x' }, { orderNo: 5, type: 1, id: null }] } },
+    leave: () => backToCentre(journey),
     trigger: openRides,
     whileSlow: () => expect(page.getByRole('status', { name: '加载中' })).toBeVisible(),
     after: async (kind) => {

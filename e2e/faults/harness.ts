@@ -339,6 +339,12 @@ export interface Operation {
   trigger(): Promise<unknown>;
   /** Brings the screen back to where `trigger` can run again. */
   before?(kind: Kind): Promise<unknown>;
+  /**
+   * Closes what the round before left open, before the next fault is planned: a screen that is
+   * still asking (a short page 1 reaches the bottom and asks for page 2) could take the fault meant
+   * for the call `trigger` makes.
+   */
+  leave?(): Promise<unknown>;
   /** The notices of a fault, where they differ from the wrapper's own. */
   notices?: Partial<Record<Kind, string[]>>;
   /** While a slow reply is on its way. */
@@ -356,6 +362,11 @@ export async function exercise(journey: Journey, op: Operation, kinds: readonly 
   for (const kind of kinds.filter((k) => op.bad !== null || k !== 'wrongType')) {
     const what = `${kind} on ${op.screen} / ${op.name}`;
     await op.before?.(kind);
+    if (op.leave) {
+      await op.leave();
+      // A call the closed screen made before it closed reaches the proxy before this round trip ends.
+      await journey.settle();
+    }
     const mark = await journey.noticeMark();
     const planned = journey.faults.plan(op.path, kind, op.bad, op.whileSlow !== undefined);
     await op.trigger();
@@ -440,13 +451,17 @@ export async function atPersonalCentre(page: Page, request: APIRequestContext) {
 }
 
 
+/** Goes back to the personal centre, closing the screens over it. */
+export async function backToCentre(journey: Journey) {
+  while ((await titleBar(journey.page).innerText()) !== '个人中心') await journey.screen().getByRole('button', { name: '返回' }).click();
+}
+
 /** Opens a menu row of the personal centre, going back to it first. */
 export function rowOpener(journey: Journey) {
-  const { page } = journey;
   return async (row: string, title: string) => {
-    while ((await titleBar(page).innerText()) !== '个人中心') await journey.screen().getByRole('button', { name: '返回' }).click();
+    await backToCentre(journey);
     await journey.screen().getByRole('button', { name: row, exact: true }).click();
-    await expect(titleBar(page)).toHaveText(title);
+    await expect(titleBar(journey.page)).toHaveText(title);
   };
 }
 

@@ -1,6 +1,6 @@
 /** Faults in the message centre, the invoice requests and issuing an invoice. */
 import { titleBar } from '../support';
-import { ACTION, ALL, atPersonalCentre, exercise, expect, FALLBACK, Journey, type OpenRow, pullDown, REFUSAL, rowOpener, tally, test, toBottom } from './harness';
+import { ACTION, ALL, atPersonalCentre, backToCentre, exercise, expect, FALLBACK, Journey, type OpenRow, pullDown, REFUSAL, rowOpener, tally, test, toBottom } from './harness';
 
 test('the message centre holds up under faults', async ({ page, request }) => {
   // A small phone, where a page of five messages fills the screen and paging waits for the driver.
@@ -27,6 +27,7 @@ async function messageFaults(journey: Journey, openRow: OpenRow) {
     name: 'first page',
     path: '//msg/driverMsglist',
     bad: { wrongType: { list: { title: 'x' } }, missingFields: { list: [{}, { title: 5, createTime: 'yesterday' }], pagesCount: 'many' } },
+    leave: () => backToCentre(journey),
     trigger: openMessages,
     whileSlow: () => expect(page.getByRole('status', { name: '加载中' })).toBeVisible(),
     after: async (kind) => {
@@ -112,6 +113,7 @@ async function invoiceFaults(journey: Journey, openRow: OpenRow) {
     name: 'first page',
     path: '//receipt/driverList',
     bad: { wrongType: { list: 3 }, missingFields: { list: [{ receiptType: 'x' }, { createTime: [], receipPrice: {} }] } },
+    leave: () => backToCentre(journey),
     trigger: openInvoices,
     after: async (kind) => {
       await expect(tab('全部申请')).toHaveAttribute('aria-selected', 'true');

@@ -22,6 +22,10 @@ export interface DriverRow {
   session_version: number;
 }
 
+/** 32 random bytes in base64url. */
+const TOKEN_BYTES = 32;
+const TOKEN_FORM = new RegExp(`^[A-Za-z0-9_-]{${Math.ceil((TOKEN_BYTES * 4) / 3)}}$`);
+
 export const WRONG_PASSWORD_MSG = '手机号或密码错误';
 
 export const sha256 = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
@@ -30,6 +34,7 @@ export class Auth {
   private readonly insertSession;
   private readonly findSession;
   private readonly dropExpired;
+  private readonly seen = new WeakMap<FastifyRequest, DriverRow | undefined>();
 
   constructor(
     db: Db,
@@ -49,7 +54,7 @@ export class Auth {
 
   /** A new random token (256 bits); only its hash is kept. Refused when the password changed since `driver` was read. */
   issueToken(driver: Pick<DriverRow, 'id' | 'session_version'>): string {
-    const token = randomBytes(32).toString('base64url');
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const now = this.now();
     this.dropExpired.run(now);
     const written = this.insertSession.run(sha256(token), now, now + SESSION_DAYS * DAY_MS, driver.id, driver.session_version);
@@ -59,10 +64,19 @@ export class Auth {
 
   /** The signed-in driver, or "100003". */
   requireDriver(request: FastifyRequest): DriverRow {
-    const header = request.headers['x-user-token'];
-    const token = typeof header === 'string' ? header.trim() : '';
-    const driver = token === '' ? undefined : this.findSession.get(sha256(token), this.now());
+    const driver = this.driverOf(request);
     if (!driver) throw new Refusal(CODES.noSession, NO_SESSION_MSG, 401);
+    return driver;
+  }
+
+  /** The driver whose token the request carries, if any; looked up once per request. */
+  driverOf(request: FastifyRequest): DriverRow | undefined {
+    if (this.seen.has(request)) return this.seen.get(request);
+    const header = request.headers['x-user-token'];
+    // Exactly as issued: a token with anything around it (a no-break space, say) is not the token.
+    const token = typeof header === 'string' && TOKEN_FORM.test(header) ? header : undefined;
+    const driver = token === undefined ? undefined : this.findSession.get(sha256(token), this.now());
+    this.seen.set(request, driver);
     return driver;
   }
 }

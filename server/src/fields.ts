@@ -73,6 +73,24 @@ export function decimal(fields: Fields, name: string, label: string, min: number
   return n;
 }
 
+/** An amount of yuan: above zero, at most `max`, in plain digits with at most two decimals (never "1e-7"), to the fen. */
+export function money(fields: Fields, name: string, label: string, max: number): number {
+  const value = raw(fields, name, label);
+  if (value === undefined || value.trim() === '') throw badInput(`请填写${label}`);
+  if (!/^\s*\d+(\.\d{1,2})?\s*$/.test(value)) throw badInput(`${label}格式不正确`);
+  const n = Math.round(Number(value) * 100) / 100;
+  if (n <= 0 || n > max) throw badInput(`${label}超出范围`);
+  return n;
+}
+
+/** A phone number to call: digits, an optional "+" before them and single dashes between groups, 11 to 15 digits. */
+export function contactPhone(fields: Fields, name: string, label: string): string {
+  const value = text(fields, name, label, { max: 20 });
+  const digits = value.replace(/\D/g, '').length;
+  if (!/^\+?\d+(-\d+)*$/.test(value) || digits < 11 || digits > 15) throw badInput(`${label}格式不正确`);
+  return value;
+}
+
 export function mobile(fields: Fields, name = 'mobile'): string {
   const value = text(fields, name, '手机号', { max: 20 });
   if (!/^1\d{10}$/.test(value)) throw badInput('手机号码格式不正确');

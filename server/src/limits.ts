@@ -53,13 +53,29 @@ export class Allowance {
   }
 }
 
-/** Route options that count a call against `allowance` before its body is read. */
-export function limitedBy(allowance: Allowance) {
+/**
+ * A call beyond its allowance is answered after this long: a client that does not wait for the next minute (200
+ * connections asking over and over, say) gets a refusal a second on each, instead of filling the event loop with
+ * refusals that every other caller waits behind.
+ */
+export const REFUSAL_DELAY_MS = 1_000;
+
+async function refuse(reply: FastifyReply, allowance: Allowance, key: string): Promise<never> {
+  reply.header('retry-after', String(allowance.retryAfter(key)));
+  await new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
+  throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
+}
+
+/**
+ * Route options that count a call against `allowance` before its body is read; with `byDriver`, also against a
+ * second allowance of the signed-in driver (whose token the request carries), wherever the driver calls from.
+ */
+export function limitedBy(allowance: Allowance, byDriver?: { allowance: Allowance; driverOf: (request: FastifyRequest) => { id: number } | undefined }) {
   return {
     onRequest: async (request: FastifyRequest, reply: FastifyReply) => {
-      if (allowance.take(request.ip)) return;
-      reply.header('retry-after', String(allowance.retryAfter(request.ip)));
-      throw new Refusal(CODES.tooFrequent, TOO_FREQUENT_MSG, 429);
+      if (!allowance.take(request.ip)) return refuse(reply, allowance, request.ip);
+      const driver = byDriver?.driverOf(request);
+      if (byDriver && driver && !byDriver.allowance.take(`driver ${driver.id}`)) return refuse(reply, byDriver.allowance, `driver ${driver.id}`);
     },
   };
 }

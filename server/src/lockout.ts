@@ -3,13 +3,16 @@
  * per number and address, after FREE_FAILURES wrong passwords only one try a
  * minute is checked; per number, from all addresses together, at most
  * CEILING wrong passwords an hour are checked, after which the password alone
- * is refused (a text-message code still signs in). Only a checked wrong
+ * is refused (a text-message code still signs in) from every address but
+ * those the number signed in from lately (`KnownAddresses`), so a stranger's
+ * wrong passwords never take the password from the driver's own phone. Only a checked wrong
  * password counts. A try that could pass a limit only if the tries still being
  * checked fail waits for them, so of many parallel tries no more are checked
  * than the limits allow, and parallel right passwords all go through.
  */
 import type { Db } from './db/schema.ts';
 import { CODES, Refusal, TOO_FREQUENT_MSG } from './envelope.ts';
+import type { KnownAddresses } from './known.ts';
 
 /** Wrong passwords per number and address before each further try has to wait. */
 export const FREE_FAILURES = 5;
@@ -48,6 +51,7 @@ export class PasswordLockout {
   constructor(
     db: Db,
     private readonly now: () => number,
+    private readonly known: KnownAddresses,
   ) {
     this.pairRow = db.prepare<[string, string], { failures: number; last_at: number }>(
       'SELECT failures, last_at FROM password_failures WHERE mobile = ? AND address = ?',
@@ -117,9 +121,11 @@ export class PasswordLockout {
     const now = this.now();
     const inNumber = this.checking.get(mobile) ?? 0;
     const inPair = this.checking.get(pair) ?? 0;
-    const misses = this.missesSince.get(mobile, now - CEILING_WINDOW_MS)?.n ?? 0;
-    if (misses >= CEILING) return new Refusal(CODES.refused, CEILING_MSG, 429);
-    if (misses + inNumber >= CEILING) return 'wait';
+    if (!this.known.knows(mobile, address)) {
+      const misses = this.missesSince.get(mobile, now - CEILING_WINDOW_MS)?.n ?? 0;
+      if (misses >= CEILING) return new Refusal(CODES.refused, CEILING_MSG, 429);
+      if (misses + inNumber >= CEILING) return 'wait';
+    }
     const row = this.pairRow.get(mobile, address);
     const failures = row && now - row.last_at <= FAILURE_MEMORY_MS ? row.failures : 0;
     if (failures >= FREE_FAILURES) {

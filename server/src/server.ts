@@ -10,6 +10,7 @@ import { openDb, type Db } from './db/schema.ts';
 import { seedDemoData, setDemoPassword } from './db/seed.ts';
 import { CODES, Refusal, type Envelope } from './envelope.ts';
 import { Allowance, limitedBy } from './limits.ts';
+import { KnownAddresses } from './known.ts';
 import { PasswordLockout } from './lockout.ts';
 import { requestLog } from './log.ts';
 import { hashPassword } from './passwords.ts';
@@ -27,8 +28,8 @@ import { SECURITY_HEADERS, capConnectionsPerAddress, clientErrorHandler, watchCo
 
 export const BODY_LIMIT = 64 * 1024;
 const MIN_GZIP_BYTES = 1024;
-/** Bytes of photo bodies held at once: eight of the largest. */
-const PHOTO_BODY_BYTES = 64 * 1024 * 1024;
+/** Compressed replies kept for the same text asked for again. */
+const GZIP_KEPT = 32;
 
 export interface BuildOptions {
   /** Over the defaults; `main.ts` passes the environment's settings. */
@@ -111,8 +112,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     silenceMs: settings.idleTimeoutMs,
     minBytesPerSecond: settings.bodyMinBytesPerSecond,
     windowMs: settings.bodyWindowMs,
+    bodyMs: settings.bodyMaxMs,
   });
   await app.register(formbody, { parser: parseForm });
+  // The same reply text (the hall's, made once per version of its data) is compressed once.
+  const zipped = new Map<string, Promise<Buffer>>();
+  const gzipped = (text: string) => {
+    let result = zipped.get(text);
+    if (!result) {
+      result = gzip(text, { level: 6 });
+      if (zipped.size >= GZIP_KEPT) zipped.delete(zipped.keys().next().value as string);
+      zipped.set(text, result);
+      result.catch(() => zipped.delete(text));
+    }
+    return result;
+  };
   // Replies of some size travel gzipped when the caller takes it (the hall's list, say, on a weak network), compressed
   // in libuv's thread pool, off the event loop. The built app's files come compressed beforehand (static.ts).
   app.addHook('onSend', async (request, reply, payload) => {
@@ -122,7 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     reply.header('content-encoding', 'gzip');
     reply.header('vary', 'accept-encoding');
     reply.removeHeader('content-length');
-    return gzip(payload, { level: 6 });
+    return gzipped(payload);
   });
 
   const knownPaths = new Set<string>();
@@ -151,14 +165,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     maxWaiting: 16,
     perDriver: 6,
     perAddress: 12,
-    maxBodyBytes: PHOTO_BODY_BYTES,
+    maxBodyBytes: settings.photoBodyBytes,
     timeoutMs: 15_000,
   });
+  const known = new KnownAddresses(db, now);
+  const auth = new Auth(db, now);
   const ctx: Context = {
     db,
-    auth: new Auth(db, now),
-    lockout: new PasswordLockout(db, now),
-    sms: new SmsCodes(db, sink, now, settings.smsGapMs),
+    auth,
+    known,
+    lockout: new PasswordLockout(db, now, known),
+    sms: new SmsCodes(db, sink, now, settings.smsGapMs, known),
     sink,
     settings,
     now,
@@ -166,6 +183,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<Service> 
     limits: {
       account: limitedBy(new Allowance(settings.authRateLimit, now)),
       writes: limitedBy(new Allowance(settings.writeRateLimit, now)),
+      reads: limitedBy(new Allowance(settings.readRateLimit, now), {
+        allowance: new Allowance(settings.readRateLimit, now),
+        driverOf: (request) => auth.driverOf(request),
+      }),
     },
   };
   accountRoutes(app, ctx);

@@ -19,6 +19,8 @@ export interface Settings {
   authRateLimit: number;
   /** Requests per minute and address on the calls that change data (grab, publish, accept, refuse, invoice, rename), counted together. */
   writeRateLimit: number;
+  /** Requests per minute on the calls that read (the hall, my orders, details, lists, profile), per driver and per address. */
+  readRateLimit: number;
   /**
    * Addresses or ranges of a proxy in front of the service ("127.0.0.1", "10.0.0.0/8", "loopback", comma-separated).
    * Requests from them are counted by the caller's address in X-Forwarded-For; empty: no proxy, the header is ignored.
@@ -32,6 +34,10 @@ export interface Settings {
   /** A body comes in at this many bytes a second at least, averaged over each window of `bodyWindowMs`. */
   bodyMinBytesPerSecond: number;
   bodyWindowMs: number;
+  /** Bytes of photo bodies held at once, eight of the largest; each driver and each address may hold a quarter. */
+  photoBodyBytes: number;
+  /** Time for a whole request body from when the service starts reading it (a 4 MB photo on a slow mobile link). */
+  bodyMaxMs: number;
   /** The gap a number waits between two text-message codes, in ms (the journeys shorten it). */
   smsGapMs: number;
   /** Whether codes are printed on the console and kept for "/dev/sms" (which answers on loopback only). */
@@ -89,12 +95,15 @@ export function readSettings(env: Env = process.env): Settings {
     distDir: text('DIST_DIR', 'dist'),
     authRateLimit: intSetting(env, 'AUTH_RATE_LIMIT', 120, 1, 1_000_000),
     writeRateLimit: intSetting(env, 'WRITE_RATE_LIMIT', 300, 1, 1_000_000),
+    readRateLimit: intSetting(env, 'READ_RATE_LIMIT', 600, 1, 1_000_000),
     trustProxy: text('TRUST_PROXY', '').trim(),
     maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     headersTimeoutMs: 5_000,
     idleTimeoutMs: 5_000,
     bodyMinBytesPerSecond: 16 * 1024,
     bodyWindowMs: 10_000,
+    bodyMaxMs: 60_000,
+    photoBodyBytes: 64 * 1024 * 1024,
     smsGapMs: intSetting(env, 'SMS_GAP_MS', 60_000, 0, 3_600_000),
     devSms: text('DEV_SMS', '1') !== '0',
     logFile: text('LOG_FILE', ''),

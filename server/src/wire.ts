@@ -35,6 +35,25 @@ export function rawEnvelope(status: number, envelope: Envelope): string {
   return `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
+/** How long a connection that was answered and ended is still read from, so that the client can read the answer. */
+export const LINGER_MS = 2_000;
+
+/**
+ * Ends a connection whose client may still be sending (a body the service refused, say): our side closes once the
+ * answer is out, what still arrives is read and dropped, and the connection goes when the client closes its side or
+ * after LINGER_MS. Destroying it at once would answer the client's next bytes with a reset, and a reset throws
+ * away the answer that the client has not read yet.
+ */
+export function closeGently(socket: Socket, answer?: string): void {
+  if (socket.destroyed) return;
+  if (socket.writable) socket.end(answer ?? '');
+  socket.resume();
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('end', () => socket.destroy());
+  socket.once('close', () => clearTimeout(timer));
+}
+
 /** Answers a request the HTTP parser gave up on (malformed, too slow, headers too large) with an envelope, then closes. */
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -44,26 +63,29 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, '请求头过大']
         : [400, '请求格式错误'];
-  if (socket.writable) socket.end(rawEnvelope(status, { code: CODES.badInput, msg }));
-  socket.destroy();
+  closeGently(socket, rawEnvelope(status, { code: CODES.badInput, msg }));
 }
 
 /**
  * Refuses connections beyond `max` open ones from one address (by the socket,
  * whatever a proxy header says), so one client cannot use up the service's
- * file handles.
+ * file handles. A refused connection never reaches HTTP: it hears the 503
+ * envelope, and what it sends meanwhile is dropped. Call this before anything
+ * else listens for connections, so that they see only the connections let in.
  */
 export function capConnectionsPerAddress(server: Server, max: number): void {
   const open = new Map<string, number>();
+  const http = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > max) {
-      // Closed for good once the refusal is out, even when the peer never closes its side.
-      socket.end(rawEnvelope(503, { code: CODES.tooFrequent, msg: BUSY_MSG }), () => socket.destroy());
-      setTimeout(() => socket.destroy(), 1000).unref();
+      socket.on('error', () => undefined);
+      closeGently(socket, rawEnvelope(503, { code: CODES.tooFrequent, msg: BUSY_MSG }));
       return;
     }
+    for (const listener of http) listener.call(server, socket);
     open.set(address, count);
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
@@ -81,6 +103,8 @@ export interface Pace {
   /** A body comes in at this many bytes a second at least, averaged over each `windowMs`. */
   minBytesPerSecond: number;
   windowMs: number;
+  /** Time for a whole body, from when the service starts reading it. */
+  bodyMs: number;
 }
 
 interface Watched {
@@ -97,6 +121,10 @@ interface Watched {
   /** Bytes read when the last reply was done; more means the next request's headers are on their way. */
   idleMark: number;
   headersFrom?: number;
+  /** When the service began to read the current request's body. */
+  bodyFrom?: number;
+  /** Cut off with a 408: the connection closes gently once the answer is out. */
+  cut?: boolean;
 }
 
 /**
@@ -116,6 +144,9 @@ export function watchConnections(server: Server, pace: Pace): void {
   server.on('connection', (socket: Socket) => {
     const now = performance.now();
     const entry: Watched = { socket, readMark: 0, writeMark: 0, movedAt: now, windowAt: now, windowMark: 0, idleMark: 0 };
+    // Node closes a connection after a reply with "connection: close" through destroySoon, which would reset it
+    // while a refused body is still coming; closed gently, the client reads the reply.
+    socket.destroySoon = () => closeGently(socket);
     watched.add(entry);
     bySocket.set(socket, entry);
     socket.once('close', () => watched.delete(entry));
@@ -125,7 +156,7 @@ export function watchConnections(server: Server, pace: Pace): void {
     const entry = bySocket.get(request.socket);
     if (!entry) return;
     const now = performance.now();
-    Object.assign(entry, { request, response, headersFrom: undefined, movedAt: now, windowAt: now });
+    Object.assign(entry, { request, response, headersFrom: undefined, bodyFrom: undefined, movedAt: now, windowAt: now });
     entry.readMark = entry.windowMark = request.socket.bytesRead;
     entry.writeMark = request.socket.bytesWritten;
   });
@@ -135,8 +166,10 @@ export function watchConnections(server: Server, pace: Pace): void {
     if (response && !response.headersSent && !socket.destroyed) {
       const body = JSON.stringify(TIMEOUT_ENVELOPE);
       response.writeHead(408, { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
-      response.end(body, () => socket.destroy());
-      setTimeout(() => socket.destroy(), 1000).unref();
+      response.end(body);
+      entry.cut = true;
+      // For a client that does not take the answer either.
+      setTimeout(() => socket.destroy(), 2 * LINGER_MS).unref();
     } else {
       socket.destroy();
     }
@@ -144,7 +177,8 @@ export function watchConnections(server: Server, pace: Pace): void {
 
   const check = (entry: Watched, now: number) => {
     const { socket, request, response } = entry;
-    if (socket.destroyed) return;
+    // A connection being closed gently has a bound of its own.
+    if (socket.destroyed || socket.writableEnded || entry.cut) return;
     const read = socket.bytesRead;
     const written = socket.bytesWritten;
     if (read !== entry.readMark || written !== entry.writeMark) {
@@ -158,7 +192,8 @@ export function watchConnections(server: Server, pace: Pace): void {
         Object.assign(entry, { movedAt: now, windowAt: now, windowMark: read });
         return;
       }
-      if (now - entry.movedAt > pace.silenceMs) return cutRequest(entry);
+      entry.bodyFrom ??= now;
+      if (now - entry.movedAt > pace.silenceMs || now - entry.bodyFrom > pace.bodyMs) return cutRequest(entry);
       if (now - entry.windowAt >= pace.windowMs) {
         if (read - entry.windowMark < minWindowBytes) return cutRequest(entry);
         Object.assign(entry, { windowAt: now, windowMark: read });
@@ -176,10 +211,7 @@ export function watchConnections(server: Server, pace: Pace): void {
     }
     if (read > entry.idleMark) {
       entry.headersFrom ??= now;
-      if (now - entry.headersFrom > pace.headersMs && socket.writable) {
-        socket.end(rawEnvelope(408, TIMEOUT_ENVELOPE), () => socket.destroy());
-        setTimeout(() => socket.destroy(), 1000).unref();
-      }
+      if (now - entry.headersFrom > pace.headersMs && socket.writable) closeGently(socket, rawEnvelope(408, TIMEOUT_ENVELOPE));
       return;
     }
     if (now - entry.movedAt > pace.silenceMs) socket.destroy();

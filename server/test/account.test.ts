@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { DEMO_MOBILE, PASSWORD, SECOND_MOBILE, useService } from './helpers.ts';
 
@@ -150,6 +151,25 @@ describe('tokens', () => {
     ['/receipt/selectById', 'POST'],
     ['/receipt/driverReceipt', 'POST'],
   ];
+
+  it.each([
+    ['a no-break space on each side', (token: string) => `\u00a0${token}\u00a0`],
+    ['a space and a no-break space before it', (token: string) => ` \u00a0${token}`],
+  ])('refuses a real token with %s', async (_case, wrap) => {
+    const token = await t.signIn();
+    const status = await new Promise<{ status: number; code: string }>((resolve, reject) => {
+      // Sent as bytes (latin1), as a client other than a browser may.
+      const request = httpRequest(`${t.service.url}/sign/selectById`, { method: 'POST', headers: { 'x-user-token': wrap(token), 'content-length': 0 } }, (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, code: JSON.parse(text).code }));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+    expect(status).toEqual({ status: 401, code: '100003' });
+    expect((await t.call('/sign/selectById', {}, { token })).code).toBe('000000');
+  });
 
   it.each(driverCalls)('%s answers 100003 without a token and with an unknown one', async (path, method) => {
     for (const token of ['', 'not-a-real-token']) {

@@ -1,7 +1,8 @@
 import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { useService } from './helpers.ts';
+import { BUSY_MSG } from '../src/wire.ts';
+import { SECOND_MOBILE, useService } from './helpers.ts';
 import { dataUrl, noisePng } from './images.ts';
 
 const CAP = 4;
@@ -193,4 +194,87 @@ describe('a photo on a weak link', () => {
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.text)).toMatchObject({ code: '000000', data: { id: expect.any(String) } });
   }, 60_000);
+});
+
+describe('slow uploads and refused photos', () => {
+  const MB = 1024 * 1024;
+  // Bytes held at once 4 MB, a quarter of them per driver and per address; a body has 1.5 s.
+  const slow = useService({ authRateLimit: 100_000, photoBodyBytes: 4 * MB, bodyMaxMs: 1_500, bodyWindowMs: 1_000, maxConnectionsPerAddress: 12 });
+
+  interface Upload {
+    /** Everything the service sent, and whether the client met a reset or a broken pipe before it read a reply. */
+    done: Promise<{ text: string; broken: boolean }>;
+    stop: () => void;
+  }
+
+  /**
+   * A photo upload that announces `declared` bytes and sends `chunk` bytes every `everyMs` until told to stop or
+   * the service closes; with `deaf`, it reads nothing of the reply until it has sent for that long.
+   */
+  function upload(token: string, declared: number, options: { chunk: number; everyMs: number; from?: string; deaf?: number }): Upload {
+    const socket = connect({ port: slow.service.port, host: '127.0.0.1', localAddress: options.from });
+    let text = '';
+    let broken = false;
+    let sent = 0;
+    const started = performance.now();
+    if (options.deaf) socket.pause();
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => (broken ||= text === ''));
+    socket.write(`POST /ocr/file HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${declared}\r\nX-user-Token: ${token}\r\n\r\nfile=`);
+    const timer = setInterval(() => {
+      if (options.deaf && performance.now() - started > options.deaf) socket.resume();
+      if (socket.destroyed || !socket.writable || sent >= declared - 10) return;
+      const piece = Math.min(options.chunk, declared - 10 - sent);
+      socket.write('A'.repeat(piece));
+      sent += piece;
+    }, options.everyMs);
+    const done = new Promise<{ text: string; broken: boolean }>((resolve) =>
+      socket.once('close', () => {
+        clearInterval(timer);
+        resolve({ text, broken });
+      }),
+    );
+    return { done, stop: () => socket.destroy() };
+  }
+
+  const statusOf = (text: string) => /^HTTP\/1\.1 (\d+)/.exec(text)?.[1];
+
+  it('let eight slow uploads of two drivers on one address hold only their share, end them with a 408, and take a third driver\'s photo meanwhile', async () => {
+    const tokens = [await slow.signIn(), await slow.signIn(SECOND_MOBILE)];
+    const third = '13955550031';
+    await slow.call('/user/code', { mobile: third }, { from: '127.0.0.3' });
+    await slow.call('/driver/register', { mobile: third, code: await slow.latestCode(third), password: 'right-pass' }, { from: '127.0.0.3' });
+    const thirdToken = (await slow.call('/driver/login', { mobile: third, password: 'right-pass', clientId: 1 }, { from: '127.0.0.3' })).data.token;
+    // Just above the floor of 16 kB/s, each announcing half a megabyte.
+    const uploads = Array.from({ length: 8 }, (_, i) => upload(tokens[i % 2] as string, MB / 2, { chunk: 2_500, everyMs: 100 }));
+    const photo = await slow.call('/ocr/file', { file: dataUrl('image/png', noisePng(300, 300)) }, { token: thirdToken, from: '127.0.0.3' });
+    expect(photo.code).toBe('000000');
+    const replies = await Promise.all(uploads.map((u) => u.done));
+    const statuses = replies.map((reply) => statusOf(reply.text));
+    // The address's quarter holds two; the others are refused by the queue at once, the two ended when their time is up.
+    expect(statuses.filter((status) => status === '503')).toHaveLength(6);
+    expect(statuses.filter((status) => status === '408')).toHaveLength(2);
+    for (const reply of replies) expect([{ code: '5003', msg: '服务器繁忙,请稍后再试' }, { code: '100001', msg: '请求超时' }]).toContainEqual(bodyOf(reply.text));
+  }, 20_000);
+
+  it('is read by the client as a 503 envelope while it is still sending', async () => {
+    const token = await slow.signIn();
+    // More than a driver's share: refused at once, while the client sends on and reads nothing for a while.
+    const refused = upload(token, 2 * MB, { chunk: 64 * 1024, everyMs: 5, deaf: 300 });
+    const { text, broken } = await refused.done;
+    expect(broken).toBe(false);
+    expect(statusOf(text)).toBe('503');
+    expect(bodyOf(text)).toEqual({ code: '5003', msg: '服务器繁忙,请稍后再试' });
+  });
+
+  it('answers every upload of a flood with a reply the client reads, past the connections of an address too', async () => {
+    const token = await slow.signIn();
+    const flood = Array.from({ length: 24 }, () => upload(token, 2 * MB, { chunk: 64 * 1024, everyMs: 5, from: '127.0.0.4', deaf: 200 }));
+    const replies = await Promise.all(flood.map((u) => u.done));
+    expect(replies.filter((reply) => reply.broken)).toEqual([]);
+    expect(new Set(replies.map((reply) => statusOf(reply.text)))).toEqual(new Set(['503']));
+    const messages = new Set(replies.map((reply) => bodyOf(reply.text).msg));
+    // Refused by the queue and, past twelve connections, before HTTP.
+    expect(messages).toEqual(new Set(['服务器繁忙,请稍后再试', BUSY_MSG]));
+  });
 });

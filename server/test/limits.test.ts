@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MOBILE, serviceForTest as service, type TestService } from './helpers.ts';
+import { REFUSAL_DELAY_MS } from '../src/limits.ts';
+import { DEMO_MOBILE, SECOND_MOBILE, serviceForTest as service, type TestService } from './helpers.ts';
 
 /** A POST as from `address`, optionally through a proxy header. */
 async function postFrom(t: TestService, address: string, path: string, options: { forwardedFor?: string; token?: string; body?: string } = {}) {
@@ -36,6 +37,45 @@ describe('allowances per address', () => {
     expect((await postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token })).code).toBe('000000');
     t.clock.now += 60_000;
     expect((await postFrom(t, '10.0.0.1', paths[0] as string, { token })).code).not.toBe('5003');
+  });
+
+  const READ_CALLS = [
+    '/travelOrder/orderList', '/travelOrder/driver', '/travelOrder/orderDetail', '/driver/hitchhiking/startAddress',
+    '/driver/hitchhiking/endAddress', '/driver/hitchhiking/list', '/receipt/driverList', '/receipt/selectById', '/sign/selectById',
+  ];
+
+  it('counts the calls that read together, per address and per driver', async () => {
+    const t = await service({ readRateLimit: READ_CALLS.length });
+    const [demo, second] = [await t.signIn(), await t.signIn(SECOND_MOBILE)];
+    const codes = [];
+    for (const path of READ_CALLS) codes.push((await postFrom(t, '10.0.0.1', path, { token: demo })).code);
+    expect(codes).not.toContain('5003');
+    // The GET calls count as well.
+    const get = (address: string, url: string, token = '') =>
+      t.service.app.inject({ method: 'GET', url, remoteAddress: address, headers: { 'x-user-token': token } }).then((reply) => reply.json().code as string);
+    expect(await get('10.0.0.1', '/msg/driverMsglist?pageSize=5&pageNo=1', demo)).toBe('5003');
+    // The driver from another address, and another driver from the same one, have had theirs too; neither both.
+    expect((await postFrom(t, '10.0.0.2', '/travelOrder/orderList', { token: demo })).code).toBe('5003');
+    expect((await postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token: second })).code).toBe('5003');
+    expect((await postFrom(t, '10.0.0.3', '/travelOrder/orderList', { token: second })).code).toBe('000000');
+    expect(await get('10.0.0.4', '/area/list')).toBe('000000');
+    t.clock.now += 60_000;
+    expect((await postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token: demo })).code).toBe('000000');
+  });
+
+  it('answers the calls beyond an allowance only after a while, and others meanwhile at once', async () => {
+    const t = await service({ readRateLimit: 1 });
+    const token = await t.signIn();
+    expect((await postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token })).code).toBe('000000');
+    const answered: string[] = [];
+    const started = performance.now();
+    const refused = Array.from({ length: 20 }, () => postFrom(t, '10.0.0.1', '/travelOrder/orderList', { token }).then((reply) => answered.push(reply.code)));
+    const other = await t.service.app.inject({ method: 'GET', url: '/area/list', remoteAddress: '10.0.0.3' });
+    answered.push('other');
+    await Promise.all(refused);
+    expect(other.json().code).toBe('000000');
+    expect(answered).toEqual(['other', ...Array(20).fill('5003')]);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(REFUSAL_DELAY_MS - 50);
   });
 
   it('keeps the two allowances apart', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CEILING, CEILING_MSG, FAILURE_WAIT_MS, FREE_FAILURES } from '../src/lockout.ts';
+import { DAILY_CAP_MSG, DAILY_CODES, NUMBER_DAILY_CODES } from '../src/sms.ts';
 import { PASSWORD, SECOND_MOBILE, useService } from './helpers.ts';
 
 // Limits high enough that only the lockouts refuse.
@@ -29,6 +30,21 @@ describe('wrong-password lockout', () => {
     expect(count(replies, /手机号或密码错误/)).toBe(FREE_FAILURES);
     expect(replies.filter((reply) => reply.code === '5003')).toHaveLength(60 - FREE_FAILURES);
     expect((await t.call('/driver/login', { mobile, password: 'right-pass', clientId: '1' })).code).toBe('5003');
+  });
+
+  it('forgets the wrong passwords of an address once the right one is given there', async () => {
+    t.clock.now += 20 * MINUTE;
+    const mobile = '13955550015';
+    await t.call('/user/code', { mobile });
+    expect((await t.call('/driver/register', { mobile, code: await t.latestCode(mobile), password: 'right-pass' })).code).toBe('000000');
+    const tries = async (passwords: string[]) => {
+      const replies = [];
+      for (const password of passwords) replies.push((await t.call('/driver/login', { mobile, password, clientId: '1' })).code);
+      return replies;
+    };
+    const wrong = (n: number) => Array.from({ length: n }, (_, i) => `wrong-${i}`);
+    expect(await tries([...wrong(FREE_FAILURES - 1), 'right-pass'])).toEqual([...Array(FREE_FAILURES - 1).fill('100002'), '000000']);
+    expect(await tries(wrong(FREE_FAILURES + 1))).toEqual([...Array(FREE_FAILURES).fill('100002'), '5003']);
   });
 
   it('lets one try of a burst through when the wait has passed, so a right guess in the burst is not checked', async () => {
@@ -108,23 +124,79 @@ describe('text-message codes under parallel tries', () => {
     expect((await t.call('/driver/loginByCode', { mobile, code, clientId: '1' })).msg).toMatch(/失效/);
   });
 
-  it('sends one code of 20 asked for at once, and at most ten a day to a number', async () => {
+  it(`sends one code of 20 asked for at once, and at most ${DAILY_CODES} a day to a number from one address`, async () => {
     t.clock.now = Date.UTC(2025, 1, 3, 0, 0, 0); // 08:00 in Beijing
     const mobile = '13955550003';
     const burst = await attempts('/user/code', Array.from({ length: 20 }, () => ({ mobile })), true);
     expect(burst.filter((reply) => reply.code === '000000')).toHaveLength(1);
-    for (let i = 1; i < 10; i++) {
+    for (let i = 1; i < DAILY_CODES; i++) {
       t.clock.now += MINUTE;
       expect((await t.call('/user/code', { mobile })).code).toBe('000000');
     }
+    // Its own refusal, not "too frequent", at once and a minute later: the app shows its text, and trying again in a
+    // minute would not help.
+    expect(await t.call('/user/code', { mobile })).toMatchObject({ status: 429, code: '100002', msg: DAILY_CAP_MSG });
     t.clock.now += MINUTE;
-    const capped = await t.call('/user/code', { mobile });
-    expect(capped.code).toBe('5003');
-    expect(capped.msg).toMatch(/今日/);
-    // Another number is not held back, and the next Beijing day the count starts again.
+    expect(await t.call('/user/code', { mobile })).toMatchObject({ status: 429, code: '100002', msg: DAILY_CAP_MSG });
+    // Another number, and another address, are not held back; the next Beijing day the count starts again.
     expect((await t.call('/user/code', { mobile: '13955550004' })).code).toBe('000000');
+    expect((await t.call('/user/code', { mobile }, { from: '127.0.7.1' })).code).toBe('000000');
     t.clock.now = Date.UTC(2025, 1, 3, 16, 0, 0); // 00:00 the next day in Beijing
     expect((await t.call('/user/code', { mobile })).code).toBe('000000');
+  });
+
+  it(`sends a number at most ${NUMBER_DAILY_CODES} codes a day asked for from addresses it never signed in from, and its own phone still gets one`, async () => {
+    t.clock.now = Date.UTC(2025, 1, 4, 0, 0, 0);
+    const mobile = '13955550006';
+    await t.call('/user/code', { mobile });
+    expect((await t.call('/driver/register', { mobile, code: await t.latestCode(mobile), password: 'right-pass' })).code).toBe('000000');
+    expect((await t.call('/driver/login', { mobile, password: 'right-pass', clientId: '1' })).code).toBe('000000');
+    // Many addresses at once, each well within its own share.
+    const strangers = Array.from({ length: 2 * NUMBER_DAILY_CODES }, (_, i) => `127.0.8.${i + 1}`);
+    const replies = await Promise.all(strangers.map((from) => t.call('/user/code', { mobile }, { from })));
+    // The first code of the day went to the driver's phone before it signed in there.
+    expect(replies.filter((reply) => reply.code === '000000')).toHaveLength(NUMBER_DAILY_CODES - 1);
+    expect(replies.filter((reply) => reply.msg === DAILY_CAP_MSG)).toHaveLength(NUMBER_DAILY_CODES + 1);
+    t.clock.now += MINUTE;
+    expect((await t.call('/user/code', { mobile })).code).toBe('000000');
+  });
+});
+
+describe('a stranger who knows only the number', () => {
+  const strangers = ['127.0.4.1', '127.0.4.2', '127.0.4.3', '127.0.4.4'];
+  const phone = '127.0.5.1';
+  const login = (mobile: string, password: string, from: string) => t.call('/driver/login', { mobile, password, clientId: '1' }, { from });
+  const byCode = (mobile: string, code: string, from: string) => t.call('/driver/loginByCode', { mobile, code, clientId: '1' }, { from });
+  const wrongCodes = (mobile: string, from: string) => Promise.all(Array.from({ length: 5 }, (_, i) => byCode(mobile, String(100_000 + i), from)));
+
+  it('leaves the driver a way in: a code on any phone of theirs, and the password on one that signed in before', async () => {
+    t.clock.now = Date.UTC(2025, 2, 3, 0, 0, 0);
+    const mobile = '13955550021';
+    await t.call('/user/code', { mobile }, { from: phone });
+    expect((await t.call('/driver/register', { mobile, code: await t.latestCode(mobile), password: 'right-pass' }, { from: phone })).code).toBe('000000');
+    expect((await login(mobile, 'right-pass', phone)).code).toBe('000000');
+
+    // Twenty wrong passwords from four addresses, five each: the number's ceiling for the hour.
+    for (const from of strangers) for (let i = 0; i < 5; i++) expect((await login(mobile, `wrong-${i}`, from)).code).toBe('100002');
+    // Ten rounds of asking for a code and five wrong guesses.
+    for (let round = 0; round < 10; round++) {
+      t.clock.now += MINUTE;
+      const from = strangers[round % strangers.length] as string;
+      expect((await t.call('/user/code', { mobile }, { from })).code).toBe('000000');
+      expect((await wrongCodes(mobile, from)).map((reply) => reply.msg)).toContain('验证码错误');
+    }
+
+    // The driver, on a new phone: a code arrives and signs in, though strangers guess at it meanwhile.
+    t.clock.now += MINUTE;
+    const newPhone = '127.0.6.1';
+    expect((await t.call('/user/code', { mobile }, { from: newPhone })).code).toBe('000000');
+    const code = await t.latestCode(mobile);
+    for (const from of strangers) expect((await wrongCodes(mobile, from)).every((reply) => reply.code === '100002')).toBe(true);
+    for (const from of strangers) expect((await byCode(mobile, code, from)).code).toBe('100002');
+    expect((await byCode(mobile, code, newPhone)).code).toBe('000000');
+    // The phone that signed in before keeps its password; an address never seen is told to use a code.
+    expect((await login(mobile, 'right-pass', phone)).code).toBe('000000');
+    expect(await login(mobile, 'right-pass', '127.0.6.2')).toMatchObject({ code: '100002', msg: CEILING_MSG });
   });
 });
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SECOND_MOBILE, useService } from './helpers.ts';
 
@@ -32,6 +33,31 @@ const addOpenOrder = (startCity: string, startAddress: string) =>
   );
 
 describe('order hall', () => {
+  it.each([
+    ['an order this service adds', (address: string) => addOpenOrder('昆明市', address), true],
+    ['an order another connection changes', (address: string) => {
+      const other = new Database(t.service.settings.dbFile);
+      try {
+        other.prepare("UPDATE travel_orders SET start_address = ? WHERE id = (SELECT min(id) FROM travel_orders WHERE driver_id IS NULL AND status = 0)").run(address);
+      } finally {
+        other.close();
+      }
+    }, true],
+    ['an order grabbed', async (address: string) => {
+      const id = addOpenOrder('昆明市', address);
+      expect(await hall({ startAddress: address })).toHaveLength(1);
+      expect((await t.call('/travelOrder/orderQiang', { id }, { token: second })).code).toBe('000000');
+    }, false],
+  ])('shows %s in the next list, filtered or not', async (_case, change, listed) => {
+    const address = `缓存测试${Math.random().toString(36).slice(2, 8)}`;
+    const before = [await hall(), await hall({ startAddress: address })];
+    await change(address);
+    const after = [await hall(), await hall({ startAddress: address })];
+    expect(before[1]).toEqual([]);
+    expect(after[1]?.map((order) => order.startAddress)).toEqual(listed ? [address] : []);
+    expect(after[0]?.some((order) => order.startAddress === address)).toBe(listed);
+  });
+
   it('lists at least 30 open orders with the fields of a card', async () => {
     const list = await hall();
     expect(list.length).toBeGreaterThanOrEqual(30);

@@ -113,6 +113,37 @@ describe('the photo workers', () => {
     }
   });
 
+  it('refuses photo bodies when the bytes held are full, though the queue has places and each caller is within its share', async () => {
+    const reader = new PhotoReader({ workers: 1, maxWaiting: 16, maxBodyBytes: 100, timeoutMs: 30_000 });
+    try {
+      const owner = (i: number) => ({ driver: `d${i}`, address: `a${i}` });
+      const tickets = [0, 1, 2, 3].map((i) => reader.admit(owner(i), 25));
+      expect(() => reader.admit(owner(4), 25)).toThrow(expect.objectContaining({ code: '5003', status: 503 }));
+      tickets[0]?.release();
+      expect(() => reader.admit(owner(4), 25)).not.toThrow();
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it.each([
+    ['two workers', 0, 2],
+    ['one worker', 1, 1],
+  ])('with %s, reads another driver\'s photo after at most %i of one driver\'s queue of heavy ones', async (_case, before, workers) => {
+    const reader = new PhotoReader({ workers, maxWaiting: 16, timeoutMs: 30_000 });
+    try {
+      const heavy = body(dataUrl('image/png', await heavyPng()));
+      const answered: string[] = [];
+      const flood = Array.from({ length: 3 }, () => reader.read(heavy, { driver: 'a', address: 'x' }).finally(() => answered.push('a')));
+      const other = reader.read(body(dataUrl('image/png', png(300, 300, 9))), { driver: 'b', address: 'y' }).finally(() => answered.push('b'));
+      await Promise.allSettled([...flood, other]);
+      expect(answered.indexOf('b')).toBeLessThanOrEqual(before);
+      await expect(other).resolves.toMatchObject({ seats: expect.any(Number) });
+    } finally {
+      await reader.close();
+    }
+  }, 60_000);
+
   it('gives up on a photo that takes too long, and keeps serving with a new worker', async () => {
     const reader = new PhotoReader({ workers: 1, maxWaiting: 4, timeoutMs: 1 });
     try {
@@ -197,15 +228,22 @@ function postRaw(url: string, path: string, body: Buffer, token = ''): Promise<{
 describe('one driver\'s heavy photos', () => {
   it('do not keep another driver\'s photo waiting, and their own queue is bounded', async () => {
     const heavy = dataUrl('image/png', await heavyPng());
-    const answered = (reply: Promise<{ code: string }>) => reply.then((envelope) => ({ code: envelope.code, at: performance.now() }));
+    let firstRead: () => void = () => undefined;
+    const reading = new Promise<void>((resolve) => (firstRead = resolve));
+    const answered = (reply: Promise<{ code: string }>) =>
+      reply.then((envelope) => {
+        if (envelope.code === '000000') firstRead();
+        return { code: envelope.code, at: performance.now() };
+      });
     const flood = Array.from({ length: 12 }, () => answered(ocr(heavy, demo)));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Once the heavy photos are being read, one after another.
+    await reading;
     const other = await answered(t.call('/ocr/file', { file: dataUrl('image/png', png(300, 300, 12)) }, { token: second, from: '127.0.0.2' }));
     const replies = await Promise.all(flood);
     expect(other.code).toBe('000000');
     const read = replies.filter((reply) => reply.code === '000000');
     expect(replies.filter((reply) => reply.code === '5003').length).toBeGreaterThan(0);
-    expect(read.length).toBeGreaterThan(1);
+    expect(read.length).toBeGreaterThan(2);
     // The other photo was answered while the heavy ones were still being read, not after them.
     expect(read.filter((reply) => reply.at > other.at).length).toBeGreaterThan(0);
   }, 60_000);

@@ -67,9 +67,26 @@ describe('publishing a free ride', () => {
   });
 
   it.each([
+    ['a price of one fen and a landline number', { price: '0.01', phone: '0871-12345678' }, 0.01],
+    ['a price with two decimals and an international number', { price: '80.25', phone: '+86-13800000000' }, 80.25],
+  ])('takes a form with %s, and lists the price as sent', async (_case, change, price) => {
+    expect((await t.call('/driver/hitchhiking/send', { ...FORM, ...change }, { token: demo })).code).toBe('000000');
+    const [first] = (await page(demo, 0)).list;
+    expect(first).toMatchObject({ price, phone: change.phone });
+  });
+
+  it.each([
     ['no name', { driverNme: '' }, /师傅姓名/],
     ['a phone of letters', { phone: 'abcdefghijk' }, /联系方式/],
+    ['a phone of dashes', { phone: '-----------' }, /联系方式/],
+    ['a phone of pluses', { phone: '+++++++++++' }, /联系方式/],
+    ['a phone with spaces', { phone: '138 0000 0000' }, /联系方式/],
+    ['a phone with a dash at its end', { phone: '13800000000-' }, /联系方式/],
     ['a negative price', { price: '-1' }, /价格/],
+    ['a price of nothing', { price: '0' }, /价格/],
+    ['a price in exponent form', { price: '1e-7' }, /价格/],
+    ['a price that JSON would write as 1e-7', { price: '0.0000001' }, /价格/],
+    ['a price of a tenth of a fen', { price: '0.001' }, /价格/],
     ['a price that is not a number', { price: '八十' }, /价格/],
     ['no destination point', { endLatitude: '' }, /结束点/],
     ['a latitude out of range', { startLatitude: '95' }, /起始点/],

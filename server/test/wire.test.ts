@@ -33,6 +33,32 @@ describe('requests as the app sends them', () => {
     expect(small.headers.get('content-encoding')).toBeNull();
   });
 
+  it('gzips a hall list while many passwords are being checked, not after them', async () => {
+    const token = await t.signIn();
+    const signIns = 12;
+    let received = 0;
+    const arrived = new Promise<void>((resolve) => {
+      const count = () => {
+        if (++received < signIns) return;
+        t.service.app.server.off('request', count);
+        resolve();
+      };
+      t.service.app.server.on('request', count);
+    });
+    const answered: string[] = [];
+    const checks = Array.from({ length: signIns }, (_, i) =>
+      t.call('/driver/login', { mobile: `139000012${String(i).padStart(2, '0')}`, password: 'wrong-pass', clientId: 1 }, { from: `127.0.9.${i + 1}` })
+        .then(() => answered.push('sign-in')),
+    );
+    await arrived;
+    const response = await fetch(`${base()}/travelOrder/orderList`, { method: 'POST', headers: { ...FORM, 'X-user-Token': token, 'accept-encoding': 'gzip' }, body: '' });
+    answered.push('hall');
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    await Promise.all(checks);
+    // In libuv's pool the gzip would wait for the hashes queued before it, and come after most sign-ins.
+    expect(answered.indexOf('hall')).toBeLessThan(signIns / 2);
+  });
+
   it('answers a GET that carries the form content type and no body', async () => {
     const response = await fetch(`${base()}/appUpdate/newVersion?type=1`, { headers: { ...FORM, 'X-user-Token': '' } });
     expect(await response.json()).toEqual({ code: '000000', msg: expect.any(String), data: { version: '1.2.0', content: expect.any(String), url: 'http://example.com/q.apk' } });

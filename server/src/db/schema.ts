@@ -200,6 +200,32 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX password_misses_mobile ON password_misses(mobile, at);
   `,
+  // Codes by number and the address that asked for them; each number's codes of the day; addresses a number signed in from.
+  `
+  DROP TABLE sms_codes;
+  CREATE TABLE sms_codes (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    day TEXT NOT NULL,
+    sends_that_day INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  );
+  CREATE TABLE sms_days (
+    mobile TEXT PRIMARY KEY,
+    day TEXT NOT NULL,
+    sends INTEGER NOT NULL
+  );
+  CREATE TABLE known_addresses (
+    mobile TEXT NOT NULL,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (mobile, address)
+  );
+  `,
 ];
 
 /** The database and its journal files are for the owner's eyes only. */

@@ -5,7 +5,7 @@
  * frame's LZW codes, the BMP pixel rows against the file. Pixels themselves
  * are not kept. Meant to run off the event loop (see reader.ts).
  */
-import { createInflate } from 'node:zlib';
+import { crc32, createInflate } from 'node:zlib';
 
 export type ImageKind = 'jpeg' | 'png' | 'gif' | 'bmp';
 
@@ -61,18 +61,6 @@ export async function decodeImage(kind: ImageKind, bytes: Buffer): Promise<Image
 }
 
 // PNG ---------------------------------------------------------------------------------------------
-
-const CRC_TABLE = Int32Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c;
-});
-
-function crc32(data: Buffer): number {
-  let c = -1;
-  for (const byte of data) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
-}
 
 const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const PNG_DEPTHS: Record<number, readonly number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };

@@ -5,9 +5,10 @@
  * and replaced.
  *
  * A photo is let in before its body is read (`admit`): the queue's places, each
- * driver's and each address's share of them, and the bytes of the bodies held
- * at once are all bounded, so what cannot be taken is refused while it is still
- * on the wire. Waiting photos go to the workers in turns, one driver after
+ * driver's and each address's share of them, the bytes of the bodies held at
+ * once and each driver's and address's share of those bytes are all bounded,
+ * so what cannot be taken is refused while it is still on the wire, and slow
+ * uploads of one caller never hold the bytes that others' photos need. Waiting photos go to the workers in turns, one driver after
  * another, and no driver or address holds every worker, so one driver's heavy
  * photos never keep another's waiting for more than its own turn.
  */
@@ -25,6 +26,8 @@ export interface PhotoReaderOptions {
   perAddress?: number;
   /** Bytes of photo bodies held at once, from the moment they are let in until they are read. */
   maxBodyBytes?: number;
+  /** Of those bytes, what one driver and what one address may hold: a quarter unless set. */
+  bytesShare?: number;
   /** Time one photo may take in a worker. */
   timeoutMs: number;
 }
@@ -61,13 +64,17 @@ const busy = () => new Refusal(CODES.tooFrequent, BUSY_MSG, 503);
 export class PhotoReader {
   private readonly idle: Worker[] = [];
   private readonly running = new Map<Worker, { job: Job; timer: NodeJS.Timeout }>();
-  /** Waiting photos by driver, the drivers in the order of their turns. */
+  /** Waiting photos by driver. */
   private readonly queues = new Map<string, Job[]>();
+  /** When each driver with photos waiting or being read last had a turn (a count of turns); none: never. */
+  private readonly lastTurn = new Map<string, number>();
+  private turns = 1;
   private waitingCount = 0;
   /** Tickets let in and not yet done: waiting for their body, waiting for a worker, or being read. */
   private tickets = 0;
   /** Tickets held and photos being read, by driver and by address. */
   private readonly held = new Map<string, number>();
+  private readonly heldBytesBy = new Map<string, number>();
   private readonly reading = new Map<string, number>();
   private heldBytes = 0;
   private started = 0;
@@ -76,6 +83,7 @@ export class PhotoReader {
   private readonly perDriver: number;
   private readonly perAddress: number;
   private readonly maxBodyBytes: number;
+  private readonly bytesShare: number;
   /** Workers one driver or address may hold: all but one, so another caller always finds one soon. */
   private readonly runCap: number;
 
@@ -83,12 +91,13 @@ export class PhotoReader {
     this.perDriver = options.perDriver ?? Number.POSITIVE_INFINITY;
     this.perAddress = options.perAddress ?? Number.POSITIVE_INFINITY;
     this.maxBodyBytes = options.maxBodyBytes ?? Number.POSITIVE_INFINITY;
+    this.bytesShare = this.maxBodyBytes * (options.bytesShare ?? 1 / 4);
     this.runCap = Math.max(1, options.workers - 1);
   }
 
   /**
    * A place for a photo of `bytes` bytes (its announced length, or the most a body may have), or the busy
-   * refusal when the queue, the owner's share or the bytes held cannot take it.
+   * refusal when the queue, the owner's share of it, the bytes held or the owner's share of them cannot take it.
    */
   admit(owner: PhotoOwner, bytes: number): PhotoTicket {
     const driverKey = `d ${owner.driver}`;
@@ -98,12 +107,16 @@ export class PhotoReader {
       this.tickets >= this.options.maxWaiting + this.options.workers ||
       (this.held.get(driverKey) ?? 0) >= this.perDriver ||
       (this.held.get(addressKey) ?? 0) >= this.perAddress ||
-      this.heldBytes + bytes > this.maxBodyBytes
+      this.heldBytes + bytes > this.maxBodyBytes ||
+      (this.heldBytesBy.get(driverKey) ?? 0) + bytes > this.bytesShare ||
+      (this.heldBytesBy.get(addressKey) ?? 0) + bytes > this.bytesShare
     ) {
       throw busy();
     }
     count(this.held, driverKey, 1);
     count(this.held, addressKey, 1);
+    count(this.heldBytesBy, driverKey, bytes);
+    count(this.heldBytesBy, addressKey, bytes);
     this.heldBytes += bytes;
     this.tickets += 1;
     let state: 'held' | 'queued' | 'done' = 'held';
@@ -113,6 +126,8 @@ export class PhotoReader {
       state = 'done';
       count(this.held, driverKey, -1);
       count(this.held, addressKey, -1);
+      count(this.heldBytesBy, driverKey, -bytes);
+      count(this.heldBytesBy, addressKey, -bytes);
       this.heldBytes -= bytes;
       this.tickets -= 1;
       this.dispatch();
@@ -150,6 +165,7 @@ export class PhotoReader {
     this.closed = true;
     for (const queue of this.queues.values()) for (const job of queue.splice(0)) job.reject(new Refusal(CODES.serverError, BUSY_MSG, 503));
     this.queues.clear();
+    this.lastTurn.clear();
     this.waitingCount = 0;
     const workers = [...this.idle.splice(0), ...this.running.keys()];
     for (const { job, timer } of this.running.values()) {
@@ -167,23 +183,29 @@ export class PhotoReader {
     queue.splice(at, 1);
     if (queue.length === 0) this.queues.delete(job.owner.driver);
     this.waitingCount -= 1;
+    this.forgetTurn(job.owner.driver);
     return true;
   }
 
-  /** The next photo in turn whose driver and address are under their share of the workers. */
+  /**
+   * The next photo in turn whose driver and address are under their share of the workers: of the drivers waiting,
+   * the one whose last turn is the longest ago, so a driver who comes to a busy queue goes before the next photo of
+   * one who had a turn already.
+   */
   private nextJob(): Job | undefined {
+    let next: { driver: string; queue: Job[] } | undefined;
     for (const [driver, queue] of this.queues) {
       const job = queue[0];
       if (!job) continue;
       if ((this.reading.get(`d ${driver}`) ?? 0) >= this.runCap || (this.reading.get(`a ${job.owner.address}`) ?? 0) >= this.runCap) continue;
-      queue.shift();
-      this.queues.delete(driver);
-      // The driver goes to the back of the turns.
-      if (queue.length > 0) this.queues.set(driver, queue);
-      this.waitingCount -= 1;
-      return job;
+      if (!next || (this.lastTurn.get(driver) ?? 0) < (this.lastTurn.get(next.driver) ?? 0)) next = { driver, queue };
     }
-    return undefined;
+    if (!next) return undefined;
+    const job = next.queue.shift() as Job;
+    if (next.queue.length === 0) this.queues.delete(next.driver);
+    this.lastTurn.set(next.driver, this.turns++);
+    this.waitingCount -= 1;
+    return job;
   }
 
   private dispatch(): void {
@@ -215,7 +237,13 @@ export class PhotoReader {
     this.running.delete(worker);
     count(this.reading, `d ${current.job.owner.driver}`, -1);
     count(this.reading, `a ${current.job.owner.address}`, -1);
+    this.forgetTurn(current.job.owner.driver);
     return current;
+  }
+
+  /** A driver with nothing waiting or being read starts afresh. */
+  private forgetTurn(driver: string): void {
+    if (!this.queues.has(driver) && !this.reading.has(`d ${driver}`)) this.lastTurn.delete(driver);
   }
 
   private spawn(): Worker {

@@ -27,6 +27,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const setPassword = db.prepare('UPDATE drivers SET password_hash = ?, session_version = session_version + 1 WHERE id = ?');
   const dropSessions = db.prepare('DELETE FROM sessions WHERE driver_id = ?');
 
+  /** A token for the driver, and the address becomes one the number signed in from. */
+  const signedIn = (driver: DriverRow, address: string) => {
+    const token = auth.issueToken(driver);
+    ctx.known.remember(driver.mobile, address);
+    return token;
+  };
+
   const known = (number: string) => {
     const driver = byMobile.get(number);
     if (!driver) throw refuse('该手机号未注册,请先注册');
@@ -34,7 +41,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.post('/user/code', limited, async (request) => {
-    sms.send(mobile(fieldsOf(request)));
+    sms.send(mobile(fieldsOf(request)), request.ip);
     return ok();
   });
 
@@ -57,7 +64,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw refuse(WRONG_PASSWORD_MSG);
     }
     attempt.right();
-    return ok({ token: auth.issueToken(driver) });
+    return ok({ token: signedIn(driver, request.ip) });
   });
 
   app.post('/driver/loginByCode', limited, async (request) => {
@@ -66,8 +73,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const code = smsCode(fields);
     optionalText(fields, 'clientId', '客户端', { max: 20 });
     const driver = known(number);
-    sms.consume(number, code);
-    return ok({ token: auth.issueToken(driver) });
+    sms.consume(number, request.ip, code);
+    return ok({ token: signedIn(driver, request.ip) });
   });
 
   app.post('/driver/register', limited, async (request) => {
@@ -77,7 +84,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const hash = await hashPassword(newPassword(fields));
     if (byMobile.get(number)) throw refuse('该手机号已注册,请直接登录');
     // Spent outside the transaction, so a wrong try stays counted.
-    sms.consume(number, code);
+    sms.consume(number, request.ip, code);
     insertDriver.run(number, hash, `用户${number.slice(-4)}`, ctx.now());
     return ok();
   });
@@ -89,7 +96,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const hash = await hashPassword(newPassword(fields));
     const driver = known(number);
     // Spent outside the transaction, so a wrong try stays counted.
-    sms.consume(number, code);
+    sms.consume(number, request.ip, code);
     db.transaction(() => {
       setPassword.run(hash, driver.id);
       // A new password ends every sign-in made with the old one.

@@ -55,7 +55,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
   const ownReceipt = db.prepare<[number, number], ReceiptRow>('SELECT * FROM receipts WHERE id = ? AND driver_id = ?');
   const issue = db.prepare(`UPDATE receipts SET status = 1, issued_at = ? WHERE id = ? AND driver_id = ? AND status = ${WAITING}`);
 
-  app.get('/msg/driverMsglist', async (request) => {
+  app.get('/msg/driverMsglist', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const { limit, offset } = paging(fieldsOf(request));
     const list = messagePage.all(driver.id, limit, offset).map((row) => ({
@@ -67,7 +67,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(pagedList(list, messageCount.get(driver.id)?.n ?? 0));
   });
 
-  app.post('/receipt/driverList', async (request) => {
+  app.post('/receipt/driverList', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const fields = fieldsOf(request);
     const { limit, offset } = paging(fields);
@@ -79,7 +79,7 @@ export function inboxRoutes(app: FastifyInstance, ctx: Context): void {
   const receiptId = (request: Parameters<typeof fieldsOf>[0]) =>
     int(fieldsOf(request), 'id', '发票申请编号', 1, Number.MAX_SAFE_INTEGER);
 
-  app.post('/receipt/selectById', async (request) => {
+  app.post('/receipt/selectById', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const row = ownReceipt.get(receiptId(request), driver.id);
     if (!row) throw refuse('发票申请不存在', CODES.notFound);

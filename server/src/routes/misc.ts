@@ -14,7 +14,7 @@ export function miscRoutes(app: FastifyInstance, ctx: Context): void {
    * Cities grouped by initial. Unfiltered, every letter A-Z is a group, some
    * empty; filtered by `name`, only letters with a matching city.
    */
-  app.get('/area/list', async (request) => {
+  app.get('/area/list', ctx.limits.reads, async (request) => {
     const fields = fieldsOf(request);
     optionalText(fields, 'code', '地区编码', { max: 20 });
     const name = optionalText(fields, 'name', '城市名', { max: 20 });
@@ -26,7 +26,7 @@ export function miscRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(name === '' ? list : list.filter((group) => group.children.length > 0));
   });
 
-  app.get('/appUpdate/newVersion', async (request) => {
+  app.get('/appUpdate/newVersion', ctx.limits.reads, async (request) => {
     const type = int(fieldsOf(request), 'type', '应用类型', 0, 99);
     if (type !== 1) throw badInput('不支持的应用类型');
     return ok({ version: settings.updateVersion, content: settings.updateContent, url: settings.updateUrl });

@@ -67,8 +67,14 @@ const orderDetail = (row: OrderRow) => ({
   reamrk: row.reamrk,
 });
 
+/** Hall replies kept, one for each filter most recently asked for. */
+const HALLS_KEPT = 32;
+
 export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, auth } = ctx;
+  // Changes by this connection and commits by any other: the same pair, the same data.
+  const versions = db.prepare<[], { changes: number }>('SELECT total_changes() AS changes');
+  const dataVersion = () => `${versions.get()?.changes ?? 0} ${String(db.pragma('data_version', { simple: true }))}`;
   const hall = db.prepare<[string, string, string, string, string, string], HallRow>(
     `SELECT ${HALL_COLUMNS} FROM travel_orders
      WHERE driver_id IS NULL AND status = ${OPEN_STATUS}
@@ -89,12 +95,27 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
   );
   const oneOfMine = db.prepare<[number, number], OrderRow>('SELECT * FROM travel_orders WHERE id = ? AND driver_id = ?');
 
-  app.post('/travelOrder/orderList', async (request) => {
+  // Every driver sees the same hall, so its reply is made once for each filter and version of the data, not per call.
+  const halls = new Map<string, string>();
+  let hallsVersion = '';
+  app.post('/travelOrder/orderList', ctx.limits.reads, async (request, reply) => {
     auth.requireDriver(request);
     const fields = fieldsOf(request);
     const start = optionalText(fields, 'startAddress', '出发地', { max: 50 });
     const end = optionalText(fields, 'endAddress', '目的地', { max: 50 });
-    return ok(hall.all(start, start, start, end, end, end).map(travelOrder));
+    const version = dataVersion();
+    if (version !== hallsVersion) {
+      halls.clear();
+      hallsVersion = version;
+    }
+    const key = `${start}\n${end}`;
+    let text = halls.get(key);
+    if (text === undefined) {
+      text = JSON.stringify(ok(hall.all(start, start, start, end, end, end).map(travelOrder)));
+      if (halls.size >= HALLS_KEPT) halls.delete(halls.keys().next().value as string);
+      halls.set(key, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post('/travelOrder/orderQiang', ctx.limits.writes, async (request) => {
@@ -109,13 +130,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
     throw refuse('该订单已不可抢');
   });
 
-  app.post('/travelOrder/driver', async (request) => {
+  app.post('/travelOrder/driver', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const type = int(fieldsOf(request), 'type', '订单类型', 0, 3);
     return ok(mine.all(driver.id, type, JSON.stringify(ORDER_TABS[type] ?? [])).map(driverOrder));
   });
 
-  app.post('/travelOrder/orderDetail', async (request) => {
+  app.post('/travelOrder/orderDetail', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const id = int(fieldsOf(request), 'id', '订单编号', 1, Number.MAX_SAFE_INTEGER);
     const row = oneOfMine.get(id, driver.id);

@@ -92,7 +92,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     companyName: driver.company_name,
   });
 
-  app.post('/sign/selectById', async (request) => ok(driverInfo(auth.requireDriver(request))));
+  app.post('/sign/selectById', ctx.limits.reads, async (request) => ok(driverInfo(auth.requireDriver(request))));
 
   app.post('/sign/updateById', ctx.limits.writes, async (request) => {
     const driver = auth.requireDriver(request);
@@ -101,7 +101,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     return ok();
   });
 
-  app.get('/car/carTypeDriver', async (request) => {
+  app.get('/car/carTypeDriver', ctx.limits.reads, async (request) => {
     auth.requireDriver(request);
     return ok({ carTypes: carTypes.all().map((type) => ({ tId: type.id, name: type.name })) });
   });
@@ -163,7 +163,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const photo = ownPhoto.get(ocrId, driver.id);
     if (!photo) throw refuse('请上传正确的道路运输证');
     // Spent outside the transaction, so a wrong try stays counted.
-    ctx.sms.consume(number, code);
+    ctx.sms.consume(number, request.ip, code);
     db.transaction(() => {
       insertApplication.run(driver.id, number, name, seat, carTypeId, ocrId, carNo, isAt, companyName, ctx.now());
       certify.run(isAt, carTypeId, seat, carNo, photo.credential, companyName, driver.id);

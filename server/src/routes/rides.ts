@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { CODES, badInput, ok, pagedList, refuse } from '../envelope.ts';
-import { decimal, fieldsOf, int, optionalText, paging, text, type Fields } from '../fields.ts';
+import { contactPhone, decimal, fieldsOf, int, money, optionalText, paging, text, type Fields } from '../fields.ts';
 import { parseBeijingTime } from '../time.ts';
 
 interface RideRow {
@@ -95,7 +95,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     ['/driver/hitchhiking/startAddress', 'start'],
     ['/driver/hitchhiking/endAddress', 'end'],
   ] as const) {
-    app.post(path, async (request) => {
+    app.post(path, ctx.limits.reads, async (request) => {
       const driver = auth.requireDriver(request);
       return ok(
         history.all(driver.id, kind).map((row) => ({
@@ -112,9 +112,8 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     const driver = auth.requireDriver(request);
     const fields = fieldsOf(request);
     const name = text(fields, 'driverNme', '师傅姓名', { max: 20 });
-    const phone = text(fields, 'phone', '联系方式', { max: 20 });
-    if (!/^[0-9+\- ]{11,20}$/.test(phone)) throw badInput('联系方式格式不正确');
-    const price = decimal(fields, 'price', '顺风车价格', 0, 100_000);
+    const phone = contactPhone(fields, 'phone', '联系方式');
+    const price = money(fields, 'price', '顺风车价格', 100_000);
     const end = point(fields, 'end');
     const start = point(fields, 'start');
     const startTime = parseBeijingTime(text(fields, 'startTime', '出发时间', { max: 30 }));
@@ -134,7 +133,7 @@ export function rideRoutes(app: FastifyInstance, ctx: Context): void {
     return ok();
   });
 
-  app.post('/driver/hitchhiking/list', async (request) => {
+  app.post('/driver/hitchhiking/list', ctx.limits.reads, async (request) => {
     const driver = auth.requireDriver(request);
     const fields = fieldsOf(request);
     const { limit, offset } = paging(fields);
