@@ -45,8 +45,8 @@ function folderChunk(id: string): string | null {
 const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /**
  * Helpers and picture addresses only screens use (map links among them), the request code with its catalogue of calls,
- * a frame's pull-down refresh and bottom, the line of a load without answer: one chunk beside the screens' own, fetched with them, so a first screen that calls
- * nothing never waits for it.
+ * a frame's pull-down refresh and bottom, the line of a load without answer: one chunk beside the screens' own, fetched with them. What
+ * the first screens use of them comes with the shell (FIRST_VIEWS below).
  */
 const SCREEN_HELPERS =
   /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;

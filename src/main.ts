@@ -53,7 +53,7 @@ const platform = createWebPlatform({
 // Screens whose load got no answer load again when the network is back.
 platform.onOnline(() => host.reloadLost());
 
-// The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
+// The request code is taken at the first call; it comes with the first screens' code in the shell.
 const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
 const services: Services = {
