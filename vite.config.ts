@@ -49,9 +49,12 @@ const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|servic
  * the first screens use of them comes with the shell (FIRST_VIEWS below).
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
-/** Locating, downloading, photos, the image preview, AMap's readers, the update check and the offline worker load when first needed. */
-const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/update)\.ts$/;
+  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|beijing-time|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
+/**
+ * Locating, downloading, photos, the image preview, AMap's readers, the update check, the offline worker and the
+ * line offering a newer build load when first needed.
+ */
+const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/update)\.ts$|\/src\/app\/shell\/UpdateNotice\.vue/;
 /** The tab bar, with its labels and icons, comes with the first tab screen. */
 const WITH_TABS = /\/src\/app\/shell\/(TabBar\.vue|tabs\.ts$)/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id) && !WITH_TABS.test(id);

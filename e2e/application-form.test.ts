@@ -92,3 +92,36 @@ test('the licence tile shows the photo taken with the plate and seats read, and 
   expect.soft(await violations(page, true)).toEqual([]);
   expect.soft(await smallTargets(form)).toEqual([]);
 });
+
+test('a licence photo whose reading got no answer is read again from the same photo with 重新识别', async ({ page, request }) => {
+  const form = await openApplication(page, await demoToken(request));
+  const reading = form.getByRole('status').filter({ hasText: /车牌号|识别失败/ });
+  const sent: string[] = [];
+  let dropping = true;
+  await page.route(
+    (url) => url.pathname === '//ocr/file',
+    (route) => {
+      sent.push(new URLSearchParams(route.request().postData() ?? '').get('file') ?? '');
+      return dropping ? route.abort('internetdisconnected') : route.fallback();
+    },
+  );
+  await photograph(page, 'licence.png', licencePng(640, 420, Date.now()));
+  await expect(reading).toHaveText('识别失败网络异常');
+  const again = form.getByRole('button', { name: '重新识别' });
+  await expect(again).toBeVisible();
+  expect.soft(await smallTargets(form)).toEqual([]);
+
+  dropping = false;
+  let chooserOpened = false;
+  page.on('filechooser', () => (chooserOpened = true));
+  const answered = page.waitForResponse((r) => r.url().endsWith('/ocr/file'));
+  await again.tap();
+  const read = (await (await answered).json()) as OcrReply;
+  expect(read.code).toBe('000000');
+  await expect(reading).toHaveText(`车牌号${read.data?.PlateNumber}核定座位${read.data?.seats}`);
+  await expect(again).toHaveCount(0);
+  // The same photo, and no chooser: nothing to take again.
+  expect(sent).toHaveLength(2);
+  expect(sent[1] === sent[0]).toBe(true);
+  expect(chooserOpened).toBe(false);
+});

@@ -58,15 +58,20 @@ test('a dropped load leaves 网络异常 with 重新加载 in place of the list;
   await expect(hall.locator('.card').first()).toBeVisible();
   await expect(lostLine(hall)).toHaveCount(0);
 
-  // A search without answer: the line stands in place of the list of the filter before, the typed text stays,
+  // A search without answer: the line stands above the orders shown before, which stay, the typed text stays,
   // and 重新加载 sends the same search.
+  const shown = (await hall.locator('.card').first().textContent()) ?? '';
   const from = hall.getByRole('searchbox', { name: '出发地' });
   await from.fill('昆明');
   dropping = true;
   await hall.getByRole('button', { name: '搜索' }).tap();
   await expect(lostLine(hall)).toBeVisible();
-  await expect(hall.locator('.card')).toHaveCount(0);
+  await expect(hall.locator('.card').first()).toHaveText(shown);
+  const [line, firstCard] = await Promise.all([lostLine(hall).boundingBox(), hall.locator('.card').first().boundingBox()]);
+  expect((line?.y ?? 0) + (line?.height ?? 0)).toBeLessThanOrEqual(firstCard?.y ?? 0);
   await expect(from).toHaveValue('昆明');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expectAccessibleLine(page);
   dropping = false;
   await lostLine(hall).getByRole('button', { name: '重新加载' }).tap();
   await expect(hall.locator('.card').first()).toBeVisible();

@@ -113,3 +113,29 @@ test('Enter on the phone keyboard moves through the form and never publishes it'
   await expect(notice(page)).toHaveText('发送顺风车成功');
   expect(sends).toHaveLength(1);
 });
+
+test.describe('on a phone set to UTC', () => {
+  test.use({ timezoneId: 'UTC' });
+
+  test('the form starts on Beijing\'s day, and a ride published for 09:30 is listed at 09:30', async ({ page, request }) => {
+    // Half past midnight in Beijing: the day before, still, in UTC. A time to come, so the service takes the ride.
+    const dayStart = Date.now() - (Date.now() % 86_400_000);
+    const at = dayStart + 16.5 * 3600_000 + (dayStart + 16.5 * 3600_000 < Date.now() ? 86_400_000 : 0);
+    await page.clock.setFixedTime(at);
+    const day = isoDay(new Date(at));
+    const form = await openPublishing(page, request);
+    await expect(form.getByLabel('出发日期')).toHaveValue(day);
+    await expect(form.getByLabel('出发日期')).toHaveAttribute('min', day);
+
+    await choosePoints(page);
+    await form.getByLabel('顺风车价格').fill('66');
+    await form.getByLabel('出发时间').fill('09:30');
+    await form.getByRole('button', { name: '提交' }).tap();
+    await expect(notice(page)).toHaveText('发送顺风车成功');
+
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: '个人中心' }).tap();
+    await screen(page).getByRole('button', { name: '我的顺风车' }).tap();
+    await expect(titleBar(page)).toHaveText('我的顺风车');
+    await expect(screen(page).locator('.card .time').filter({ hasText: `${day} 09:30:00` }).first()).toBeVisible();
+  });
+});

@@ -82,9 +82,7 @@ export function titleBar(page: Page) {
   return page.locator('section.frame:visible header h1');
 }
 
-/** Tomorrow in the browser's (and this machine's) local time, as a date input takes it: a departure that has not left. */
+/** Tomorrow in Beijing, the service's time, as a date input takes it: a departure that has not left, whatever the machine's zone. */
 export function tomorrowIso(): string {
-  const day = new Date();
-  day.setDate(day.getDate() + 1);
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  return new Date(Date.now() + (24 + 8) * 3600_000).toISOString().slice(0, 10);
 }

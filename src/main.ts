@@ -1,4 +1,5 @@
 import { createApp, markRaw, reactive } from 'vue';
+import { ConfirmedCalls } from './app/confirmed';
 import { createContext, type Services } from './app/context';
 import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
@@ -17,6 +18,8 @@ import './styles.css';
 // The one place that picks adapters and wires the app together.
 const config = createServiceConfig(import.meta.env, webStorage(window.localStorage), window.location.origin);
 const ui = createUiState((value) => reactive(value) as typeof value);
+/** A newer build of the app, waiting to be loaded. */
+const update = reactive<{ apply: (() => void) | null }>({ apply: null });
 
 /** Lets the phone draw and answer taps between the steps of the start. */
 const nextTask = () => new Promise<void>((resolve) => window.setTimeout(resolve));
@@ -52,9 +55,15 @@ const platform = createWebPlatform({
 
 // Screens whose load got no answer load again when the network is back.
 platform.onOnline(() => host.reloadLost());
+// Screens hear how long the page was hidden behind another app or tab.
+platform.onReturn((awayMs) => host.returned(awayMs));
 
 // The request code is taken at the first call; it comes with the first screens' code in the shell.
-const http = deferredHttp(() => import('./service/http').then(({ createHttp }) => createHttp(platform, config)), platform);
+const confirmed = new ConfirmedCalls();
+const http = deferredHttp(
+  () => import('./service/http').then(({ createHttp }) => createHttp(platform, config, undefined, confirmed.announce)),
+  platform,
+);
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
 const services: Services = {
   platform,
@@ -63,6 +72,7 @@ const services: Services = {
   store,
   config,
   layers: navigation.layers,
+  confirmed,
   reactive: (value) => reactive(value) as typeof value,
   raw: markRaw,
 };
@@ -82,6 +92,7 @@ async function start(): Promise<void> {
     host,
     platform,
     ui,
+    update,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),
     onShown: () => shown(),
@@ -100,7 +111,7 @@ if (import.meta.env.PROD) {
     .then(async ({ startSettled, keepAppOffline }) => {
       await startSettled();
       await import('./app/idle-prefetch').then(({ prefetchLater }) => prefetchLater(document), () => undefined);
-      keepAppOffline();
+      keepAppOffline((apply) => (update.apply = apply));
     })
     .catch(() => undefined);
 }

@@ -4,10 +4,10 @@ import { VitePWA } from 'vite-plugin-pwa';
  * The installed app: a web app manifest, and a service worker that keeps the
  * app's own files (code, styles, images) so a later start loads no app code
  * over the network and opens without one. Service and AMap replies are never
- * cached. A new deployment's worker waits until the app is closed, so it
- * takes effect at the next start; the page registers it once the start has
- * settled and the files of the screens opened next have been fetched
- * (src/main.ts, src/platform/web/offline.ts).
+ * cached. A new deployment's worker waits until the app is closed or the
+ * driver taps "立即更新" (its message SKIP_WAITING); the page registers it
+ * once the start has settled and the files of the screens opened next have
+ * been fetched (src/main.ts, src/platform/web/offline.ts).
  */
 export function offlineApp() {
   return VitePWA({

@@ -1,6 +1,6 @@
 /** Faults in the message centre, the invoice requests and issuing an invoice. */
 import { titleBar } from '../support';
-import { ACTION, ALL, atPersonalCentre, backToCentre, exercise, expect, FALLBACK, Journey, type OpenRow, pullDown, REFUSAL, rowOpener, tally, test, toBottom } from './harness';
+import { ACTION, ALL, atPersonalCentre, backToCentre, exercise, expect, FALLBACK, Journey, NO_ANSWER, type OpenRow, pullDown, REFUSAL, rowOpener, tally, test, toBottom } from './harness';
 
 test('the message centre holds up under faults', async ({ page, request }) => {
   // A small phone, where a page of five messages fills the screen and paging waits for the driver.
@@ -214,7 +214,13 @@ async function invoiceFaults(journey: Journey, openRow: OpenRow) {
     whileSlow: () => expect(issue().getByRole('button', { name: '确认开票' })).toBeVisible(),
     after: async (kind) => {
       if (kind === 'slow') return expect(issue().locator('.amount')).toHaveText(`￥${amount}元`);
-      await expect(issue().locator('.amount')).toHaveText(kind === 'missingFields' ? '￥50元' : '￥');
+      if (kind === 'drop') {
+        // No answer: the lasting line stands in place of the request, with nothing to confirm.
+        await expect(issue().getByRole('status').filter({ hasText: NO_ANSWER })).toContainText('重新加载');
+        await expect(issue().getByRole('button', { name: '确认开票' })).toHaveCount(0);
+        return;
+      }
+      await expect(issue().locator('.amount')).toHaveText(kind === 'missingFields' ? '￥50元' : '');
       // Without a request there is nothing to issue.
       const mark = await journey.noticeMark();
       await issue().getByRole('button', { name: '确认开票' }).click();

@@ -172,3 +172,28 @@ describe('screen-owned indicators', () => {
     expect(screen.indicators.barBusy).toBe(1);
   });
 });
+
+describe('a screen that is not on screen', () => {
+  it.each([
+    { name: 'on screen it navigates and speaks', onScreen: true, disposed: false, navigation: ['pushScreen', 'redirect', 'relaunch', 'selectTab'], toasts: ['saved'] },
+    { name: 'off screen it speaks but pulls nobody away', onScreen: false, disposed: false, navigation: [], toasts: ['saved'] },
+    { name: 'discarded it does neither', onScreen: true, disposed: true, navigation: [], toasts: [] },
+  ])('$name, and so does a control inside it', ({ onScreen, disposed, navigation, toasts }) => {
+    const ctx = memoryContext();
+    ctx.memory.relaunch('/pages/index/index');
+    ctx.memory.navigation.length = 0;
+    ctx.scope.onScreen = () => onScreen;
+    const inner = ctx.child(defineControl({ state: () => ({}), setup: (_state, own) => ({ own }) }), undefined).model.own;
+    if (disposed) ctx.scope.dispose();
+    for (const each of [ctx, inner]) {
+      each.platform.pushScreen('/pages/myorder/myorder');
+      each.platform.redirect('/pages/orderdetails/orderdetails?id=1');
+      each.platform.relaunch('/pages/login/login');
+      each.platform.selectTab('/pages/person/person');
+      each.platform.toast({ title: 'saved' });
+      expect(each.onScreen()).toBe(onScreen && !disposed);
+    }
+    expect(ctx.memory.navigation.map((n) => n.kind)).toEqual([...navigation, ...navigation]);
+    expect(ctx.memory.toastTitles).toEqual([...toasts, ...toasts]);
+  });
+});

@@ -4,6 +4,7 @@ import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
 import type { OwnedHttp } from '../service/http';
 import type { SessionStore } from '../store';
+import type { ConfirmedCalls } from './confirmed';
 import type { Layers } from './layers';
 import type { Scope } from './scope';
 import type { Child, ControlDefinition, LayerBack, ScreenContext, ScreenPlatform } from './screen';
@@ -17,10 +18,15 @@ export interface Services {
   config: ServiceConfig;
   /** The overlays open above the screens, which the phone's back closes first. */
   layers: Layers;
+  /** The calls the service confirmed, whoever sent them (the http hands them over). */
+  confirmed: ConfirmedCalls;
   /** Makes a model's state reactive (identity in tests) and keeps a record out of reactivity. */
   reactive<T extends object>(value: T): T;
   raw<T extends object>(value: T): T;
 }
+
+/** The screen of `scope` lives and is the one on screen: only then may it navigate. */
+const leads = (scope: Scope) => scope.alive && scope.onScreen();
 
 /** Everything of the device but the timers, with the indicators owned by the scope. */
 function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
@@ -40,11 +46,12 @@ function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
     startDownload: (url) => platform.startDownload(url),
     installPackage: (path) => platform.installPackage(path),
     moveToBackground: () => platform.moveToBackground(),
-    // A discarded screen navigates nowhere and shows nothing.
-    pushScreen: (route) => scope.alive && platform.pushScreen(route),
-    redirect: (route) => scope.alive && platform.redirect(route),
-    relaunch: (route) => scope.alive && platform.relaunch(route),
-    selectTab: (route) => scope.alive && platform.selectTab(route),
+    // A discarded screen navigates nowhere and shows nothing; a screen that is not on screen (a tab
+    // the driver left, one under another) says what it has to say but pulls nobody away.
+    pushScreen: (route) => leads(scope) && platform.pushScreen(route),
+    redirect: (route) => leads(scope) && platform.redirect(route),
+    relaunch: (route) => leads(scope) && platform.relaunch(route),
+    selectTab: (route) => leads(scope) && platform.selectTab(route),
     toast: (options) => scope.alive && platform.toast(options),
     confirmDialog: (options) => (scope.alive ? platform.confirmDialog(options) : new Promise<boolean>(() => {})),
   };
@@ -67,7 +74,11 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     config: services.config,
     timers: scope.timers,
     alive: () => scope.alive,
+    onScreen: () => leads(scope),
     reloadable: (run) => scope.reloadable(run),
+    onConfirmed(call, listener) {
+      scope.onDispose(services.confirmed.listen(call, (fields) => scope.alive && listener(fields)));
+    },
     child: (definition, props, layer) => createChild(services, scope.child(), definition, props, layer),
     openLayer(kind, close) {
       if (!scope.alive) return () => {};

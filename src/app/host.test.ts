@@ -172,6 +172,53 @@ describe('screen host', { timeout: 20_000 }, () => {
     expect({ depth: host.state.depth, top: host.state.topKey }).toEqual({ depth: 1, top: host.state.screens[1]?.key });
   });
 
+  it('only the screen on top navigates: a tab left behind is ignored until it shows again', async () => {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    const contexts = new Map<string, ScreenContext>();
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async (route) => ({
+      definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
+      view: {},
+    }));
+    host.navigator.relaunch('/pages/subpages/subpages');
+    host.navigator.selectTab('/pages/person/person');
+    await platform.flush();
+    const publishing = contexts.get('pages/subpages/subpages')!;
+    publishing.platform.relaunch('/pages/index/index');
+    expect([publishing.onScreen(), platform.navigation]).toEqual([false, []]);
+    host.navigator.selectTab('/pages/subpages/subpages');
+    publishing.platform.relaunch('/pages/index/index');
+    expect([publishing.onScreen(), platform.navigation]).toEqual([true, [{ kind: 'relaunch', route: '/pages/index/index' }]]);
+  });
+
+  it('a return from another app reaches the screen on top at once and each other screen when it is next shown', async () => {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    const heard: string[] = [];
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), async (route) => ({
+      definition: {
+        state: () => ({}),
+        setup: () => ({
+          onShow: () => heard.push(`show ${route.split('/').pop()}`),
+          onReturn: (awayMs: number) => heard.push(`${route.split('/').pop()} ${awayMs}`),
+        }),
+      },
+      view: {},
+    }));
+    platform.onReturn((awayMs) => host.returned(awayMs));
+    host.navigator.relaunch('/pages/index/index');
+    host.navigator.pushScreen('/pages/myorder/myorder');
+    await platform.flush();
+    heard.length = 0;
+    platform.comeBack(70_000);
+    platform.comeBack(5_000);
+    host.navigator.back();
+    await platform.flush();
+    host.navigator.pushScreen('/pages/myorder/myorder');
+    await platform.flush();
+    expect(heard).toEqual(['myorder 70000', 'myorder 5000', 'show index', 'index 75000', 'show myorder']);
+  });
+
   it("the network's return reloads the screens holding the lost-load line, and only them; a closed screen reloads nothing", async () => {
     const platform = new TestPlatform();
     const services = memoryServices(platform);

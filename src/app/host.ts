@@ -77,10 +77,16 @@ export function createHost(
     state.depth = navigator.depth;
   }
 
+  /** How long the page was hidden since each screen was last on screen, for the screens that were not. */
+  const away = new Map<number, number>();
+
   function showIfTop(screen: LiveScreen): void {
     if (state.topKey === screen.key && shownKey !== screen.key && screen.view) {
       shownKey = screen.key;
       screen.model.onShow?.();
+      const awayMs = away.get(screen.key);
+      away.delete(screen.key);
+      if (awayMs !== undefined) screen.model.onReturn?.(awayMs);
     }
   }
 
@@ -116,6 +122,7 @@ export function createHost(
     const { definition, view } = loaded;
     if (!live(entry.key)) return; // closed while its code was loading
     const scope = new Scope(baseTimers, screen.indicators, busyMask);
+    scope.onScreen = () => state.topKey === entry.key;
     const screenState = reactive(definition.state());
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());
@@ -138,6 +145,7 @@ export function createHost(
       scopes.get(entry.key)?.dispose();
       scopes.delete(entry.key);
       if (shownKey === entry.key) shownKey = null;
+      away.delete(entry.key);
     },
     shown() {
       sync();
@@ -167,6 +175,13 @@ export function createHost(
       state.networkReturns += 1;
       scopes.forEach((scope) => scope.reload());
       state.screens.filter((screen) => screen.failed).forEach((screen) => retry(screen.key));
+    },
+    /** The page shows again after `awayMs` hidden: the screen on top hears it now, the others when next shown. */
+    returned(awayMs: number): void {
+      for (const screen of state.screens) {
+        if (screen.key === shownKey) screen.model.onReturn?.(awayMs);
+        else away.set(screen.key, (away.get(screen.key) ?? 0) + awayMs);
+      }
     },
     retry,
   };

@@ -47,9 +47,13 @@ export class Scope {
     return this.live;
   }
 
+  /** Whether the screen of this scope is the one on screen; the host tells. */
+  onScreen: () => boolean = () => true;
+
   /** A scope inside this one, on the same screen; disposed of with it at the latest. */
   child(): Scope {
     const child = new Scope(this.timers, this.indicators, this.busyMask);
+    child.onScreen = () => this.onScreen();
     this.children.add(child);
     child.onDispose(() => this.children.delete(child));
     return child;

@@ -3,6 +3,8 @@ import type { LayerKind } from './layers';
 import type { ServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
+import type { CallName } from '../service/endpoints';
+import type { FormFields } from '../service/form';
 import type { Http, Outcome } from '../service/http';
 import type { SessionStore } from '../store';
 
@@ -11,7 +13,7 @@ import type { SessionStore } from '../store';
  * `timers`, and the busy mask, title-bar spinner and refresh animation it
  * raises belong to it. The network's return reaches it through `reloadable`.
  */
-export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline' | 'holdModal' | 'reloadApp'>;
+export type ScreenPlatform = Omit<Platform, keyof Timers | 'onOnline' | 'onReturn' | 'holdModal' | 'reloadApp'>;
 
 /** What every screen or control model receives; nothing else reaches it from outside. */
 export interface ScreenContext {
@@ -27,6 +29,12 @@ export interface ScreenContext {
   /** False once the screen or control has been discarded. */
   alive(): boolean;
   /**
+   * True while the screen lives and is the one on screen. A screen that is not (a tab the driver
+   * left, a screen under another) navigates nowhere: its pushes, redirects, relaunches and tab
+   * changes are ignored, its toasts still show.
+   */
+  onScreen(): boolean;
+  /**
    * Declares the screen's load (a list's page 1 of its filter, a record): the returned
    * function runs `run`, which settles with the outcome of its call. While the latest
    * run got no answer (null) the screen holds the line "网络异常" with "重新加载"; the
@@ -34,6 +42,12 @@ export interface ScreenContext {
    * answer, a refusal too, ends the line.
    */
   reloadable<A extends unknown[]>(run: (...args: A) => Promise<Outcome>): (...args: A) => Promise<Outcome>;
+  /**
+   * Hears, for as long as this screen or control lives, each `call` the service confirmed
+   * with the fields it was sent with, whichever screen sent it and whether or not that screen
+   * still lives: a screen showing a record learns of a change made to it elsewhere.
+   */
+  onConfirmed(call: CallName, listener: (fields: FormFields) => void): void;
   /**
    * Creates the model of an embedded control or overlay in a scope of its
    * own (state made reactive, its own timers and pending replies), disposed
@@ -64,6 +78,11 @@ export interface ScreenEvents {
   onShow?(): void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /**
+   * The app's page showed again after it was hidden (another app or tab) for `awayMs`: run when
+   * this screen is the visible one then, else when it is next shown, after its onShow.
+   */
+  onReturn?(awayMs: number): void;
   /** The search input of a search title bar was confirmed. */
   onSearchConfirm?(text: string): void;
   /** When the screen is discarded; its timers are cleared by then. */

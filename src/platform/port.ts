@@ -155,6 +155,14 @@ export interface Network {
   onOnline(listener: () => void): void;
 }
 
+export interface Visibility {
+  /**
+   * Calls `listener` each time the app's page shows again after it was hidden (another app or
+   * tab in front, the phone locked), with how long it was hidden in milliseconds.
+   */
+  onReturn(listener: (awayMs: number) => void): void;
+}
+
 export interface Device {
   /**
    * The position, with its address when `geocode` is asked for (empty texts otherwise).
@@ -197,6 +205,7 @@ export interface Platform
     Notices,
     KeyValueStorage,
     Network,
+    Visibility,
     Device,
     Updates,
     ShellViews,

@@ -59,6 +59,8 @@ export function createHttp(
   platform: HttpPlatform,
   config: Pick<ServiceConfig, 'baseUrl'>,
   timeout = REQUEST_TIMEOUT_MS,
+  /** Told of every named call the service confirmed, also when its sender has gone meanwhile. */
+  onConfirmed: (call: CallName, fields: FormFields) => void = () => {},
 ): OwnedHttp {
   return (request, owner) => {
     const { call } = request;
@@ -80,8 +82,9 @@ export function createHttp(
       const gone = () => owner !== undefined && !owner.alive;
       sent.then(
         (response) => {
-          if (gone()) return;
           const reply = toReply(response);
+          if (call && reply.data.code === SUCCESS) onConfirmed(call, request.data ?? {});
+          if (gone()) return;
           showNotice(platform, reply);
           resolve(reply);
         },

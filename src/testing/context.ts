@@ -1,3 +1,4 @@
+import { ConfirmedCalls } from '../app/confirmed';
 import { createContext, type Services } from '../app/context';
 import { Scope, createIndicators, type Indicators } from '../app/scope';
 import { LayerStack } from '../app/layers';
@@ -24,10 +25,12 @@ export type TestContext = ScreenContext & {
 
 export function memoryServices(platform = new TestPlatform()): Services & { platform: TestPlatform; layers: LayerStack } {
   const config = createServiceConfig({ VITE_SERVICE_URL: TEST_BASE_URL }, platform, 'http://page.test');
+  const confirmed = new ConfirmedCalls();
   return {
     platform,
     config,
-    http: createHttp(platform, config),
+    confirmed,
+    http: createHttp(platform, config, undefined, confirmed.announce),
     getLocation: createGetLocation(platform),
     store: createSessionStore(platform, config.INDEXGEO),
     layers: new LayerStack(),

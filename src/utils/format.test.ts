@@ -22,34 +22,37 @@ describe('dateFtt', () => {
 });
 
 describe('crtTimeFtt', () => {
-  it('reads epoch milliseconds in local time', () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai';
-    try {
-      expect(crtTimeFtt(0)).toBe('1970-01-01 08:00:00');
-    } finally {
-      process.env.TZ = zone;
-    }
-  });
-
-  it('agrees with the full pattern for any time', () => {
-    for (const ms of [0, 1, 951782400000, 1551747845007, 1609459199999, 4102444800000]) {
-      expect(crtTimeFtt(ms)).toBe(dateFtt('yyyy-MM-dd hh:mm:ss', new Date(ms)));
-    }
-  });
+  /** The instant Beijing's clock shows 2019-03-05 09:04:05.007: 01:04:05 UTC. */
+  const march5Beijing = Date.UTC(2019, 2, 5, 1, 4, 5, 7);
 
   it.each([
-    ['a date text', '2019-03-05 09:04:05', '2019-03-05 09:04:05'],
-    ['an ISO text with a zone', '2019-03-05T01:04:05Z', dateFtt('yyyy-MM-dd hh:mm:ss', new Date(Date.UTC(2019, 2, 5, 1, 4, 5)))],
-    ['a date alone, as the date parser reads it', '2019-03-05', dateFtt('yyyy-MM-dd hh:mm:ss', new Date(Date.UTC(2019, 2, 5)))],
+    ['the epoch, at 08:00 in Beijing', 0, '1970-01-01 08:00:00'],
+    ['epoch milliseconds', march5Beijing, '2019-03-05 09:04:05'],
+    ['digits as epoch', String(march5Beijing), '2019-03-05 09:04:05'],
+    ['16:00 UTC, already the next day in Beijing', Date.UTC(2020, 11, 31, 16, 0, 0), '2021-01-01 00:00:00'],
+    ['a date text, kept as Beijing time', '2019-03-05 09:04:05', '2019-03-05 09:04:05'],
     ['a date text without seconds', '2019-3-5 9:04', '2019-03-05 09:04:00'],
-    ['digits as epoch', String(march5.getTime()), '2019-03-05 09:04:05'],
+    ['a date alone, Beijing midnight', '2019-03-05', '2019-03-05 00:00:00'],
+    ['an ISO text with a zone', '2019-03-05T01:04:05Z', '2019-03-05 09:04:05'],
+    ['an ISO text with another offset', '2019-03-05T09:04:05+02:00', '2019-03-05 15:04:05'],
+    ['no such day', '2019-02-30 09:00:00', ''],
     ['garbage', 'soon', ''],
+    ['beyond any date', 1e20, ''],
     ['missing', undefined, ''],
     ['a record', { t: 1 }, ''],
     ['empty text', '', ''],
   ])('%s', (_name, value, expected) => {
     expect(crtTimeFtt(value)).toBe(expected);
+  });
+
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati'])('reads the same on a phone set to %s', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect([crtTimeFtt(march5Beijing), crtTimeFtt('2019-03-05 09:04:05')]).toEqual(['2019-03-05 09:04:05', '2019-03-05 09:04:05']);
+    } finally {
+      process.env.TZ = before;
+    }
   });
 });
 

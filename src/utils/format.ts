@@ -1,3 +1,5 @@
+import { formatBeijing, parseBeijing } from './beijing-time';
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
@@ -23,33 +25,26 @@ export function dateFtt(pattern: string, date: Date): string {
   return out.replace('S', String(date.getMilliseconds()));
 }
 
-const LOCAL_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/;
-
 /**
- * Digits are epoch milliseconds; "yyyy-MM-dd hh:mm:ss" is read as local time on
- * every engine (some reject the space); other texts go to the date parser.
+ * Digits are epoch milliseconds; a date text without a zone ("yyyy-MM-dd hh:mm:ss") is
+ * Beijing time, as the service writes it; other texts go to the date parser.
  */
-function toDate(value: number | string): Date {
-  if (typeof value === 'number') return new Date(value);
-  if (/^\d+$/.test(value)) return new Date(Number(value));
-  const local = LOCAL_TIME.exec(value);
-  if (!local) return new Date(value);
-  const [, y, mo, d, h, mi, s = '0'] = local;
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+function toInstant(value: number | string): number {
+  if (typeof value === 'number') return value;
+  if (/^\d+$/.test(value)) return Number(value);
+  return parseBeijing(value) ?? new Date(value).getTime();
 }
 
 /**
- * A service time (epoch milliseconds or a date text) as "yyyy-MM-dd hh:mm:ss"
- * in local time; empty when it is no time. Lists format every record on
- * arrival, so this skips the pattern machinery of `dateFtt`.
+ * A service time (epoch milliseconds or a date text) as "yyyy-MM-dd hh:mm:ss" in
+ * Beijing time, the service's, whatever the phone's zone; empty when it is no time.
  */
 export function crtTimeFtt(value: unknown): string {
   if (typeof value !== 'number' && typeof value !== 'string') return '';
   if (typeof value === 'string' && value.trim() === '') return '';
-  const date = toDate(value);
-  if (Number.isNaN(date.getTime())) return '';
-  const year = String(date.getFullYear()).padStart(4, '0').slice(-4);
-  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+  const at = toInstant(value);
+  // Beyond the date range of the engine (±8.64e15 ms) there is no time to show.
+  return Math.abs(at) < 8.64e15 ? formatBeijing(at) : '';
 }
 
 /** True when the value is a text with content (the name says the opposite; callers rely on this). */

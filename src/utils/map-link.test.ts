@@ -36,6 +36,8 @@ describe('map link', () => {
     ['longitude 0', { latitude: 24.9945, longitude: 0 }],
     ['no latitude', { latitude: null, longitude: 102.7556 }],
     ['a latitude beyond the pole', { latitude: 124.9945, longitude: 102.7556 }],
+    ['a longitude beyond 180', { latitude: 24.9945, longitude: 180.5 }],
+    ['a longitude beyond -180', { latitude: 24.9945, longitude: -180.5 }],
     ['not a number', { latitude: Number.NaN, longitude: 102.7556 }],
   ])('%s is no position: the search instead', (_, coordinates) => {
     expect(parts(amapLink(place(coordinates), APP)).at).toBe('https://uri.amap.com/search');

@@ -199,21 +199,34 @@ describe('licence photo', () => {
     await screen.platform.flush();
     expect(screen.platform.sent(OCR)).toHaveLength(1);
     expect(screen.platform.toastTitles).toEqual(['图像识别失败']);
-    expect(screen.state.licence).toEqual({ photo: '', status: 'failed', plate: '', seats: '', reason: PHOTO_UNREADABLE });
+    expect(screen.state.licence).toEqual({ photo: '', status: 'failed', plate: '', seats: '', reason: PHOTO_UNREADABLE, retry: false });
     expect(screen.state).toEqual({ ...before, percent: PERCENT.none, licence: screen.state.licence });
   });
 
   it.each([
-    ['a reading', recognised(), { status: 'read', plate: '云A12345', seats: '7', reason: '' }],
-    ['a reading of "7座" without a plate', recognised({ seats: '7座', PlateNumber: undefined }), { status: 'read', plate: '', seats: '7座', reason: '' }],
-    ['a refusal', refused('照片太小,无法识别,请重新拍摄清晰的运输证照片'), { status: 'failed', plate: '', seats: '', reason: '照片太小,无法识别,请重新拍摄清晰的运输证照片' }],
-    ['a refusal without a message', refused(''), { status: 'failed', plate: '', seats: '', reason: '服务异常，请稍后再试' }],
-    ['no answer', NO_RESPONSE, { status: 'failed', plate: '', seats: '', reason: '网络异常' }],
+    ['a reading', recognised(), { status: 'read', plate: '云A12345', seats: '7', reason: '', retry: false }],
+    ['a reading of "7座" without a plate', recognised({ seats: '7座', PlateNumber: undefined }), { status: 'read', plate: '', seats: '7座', reason: '', retry: false }],
+    ['a refusal', refused('照片太小,无法识别,请重新拍摄清晰的运输证照片'), { status: 'failed', plate: '', seats: '', reason: '照片太小,无法识别,请重新拍摄清晰的运输证照片', retry: false }],
+    ['a refusal without a message', refused(''), { status: 'failed', plate: '', seats: '', reason: '服务异常，请稍后再试', retry: false }],
+    ['no answer', NO_RESPONSE, { status: 'failed', plate: '', seats: '', reason: '网络异常', retry: true }],
   ])('the tile shows the photo sent with what %s says', async (_, reply, shown) => {
     const screen = await openApplication();
     await photograph(screen, reply);
     expect(screen.state.licence).toEqual({ photo: screen.state.materialList, ...shown });
     expect(screen.state.materialList).toMatch(/^data:image\/jpeg;base64,/);
+  });
+
+  it('a reading without answer is asked again from the same photo by "重新识别", which the tile offers then only', async () => {
+    const screen = await openApplication();
+    await photograph(screen, NO_RESPONSE);
+    const photo = screen.state.materialList;
+    expect(await renderView(screen)).toMatch(/<button[^>]*class="again"[^>]*>重新识别<\/button>/);
+    screen.platform.on(OCR, recognised());
+    screen.model.uploadBase64();
+    await screen.platform.flush();
+    expect(sentFields(screen.platform, OCR)).toEqual([{ file: photo }, { file: photo }]);
+    expect(screen.state).toMatchObject({ ocrId: 'ocr-1', carNo: '云A12345', percent: PERCENT.done, licence: { photo, status: 'read', retry: false } });
+    expect(await renderView(screen)).not.toContain('重新识别');
   });
 
   it('the tile shows the photo while it is read', async () => {

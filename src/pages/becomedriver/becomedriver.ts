@@ -29,6 +29,8 @@ export interface LicenceTile {
   seats: string;
   /** Why the reading failed: the service's message, "网络异常", or that the photo could not be read. */
   reason: string;
+  /** The reading got no answer: the same photo can be read again ("重新识别"). */
+  retry: boolean;
 }
 
 export interface BecomedriverState extends ApplicationFields, CodeSenderFields {
@@ -99,6 +101,7 @@ const screen = defineScreen({
       plate: '',
       seats: '',
       reason: '',
+      retry: false,
       ...found,
     });
 
@@ -118,7 +121,7 @@ const screen = defineScreen({
       void api.FileOcr({ file: photo }).then((reply) => {
         if (!reply) {
           setPercent(ticket, PERCENT.none);
-          state.licence = tile(photo, 'failed', { reason: '网络异常' });
+          state.licence = tile(photo, 'failed', { reason: '网络异常', retry: true });
           return;
         }
         const reason = reply.data.msg || FALLBACK_REFUSAL;
@@ -213,8 +216,9 @@ const screen = defineScreen({
             () => unreadable(ticket),
           );
       },
+      /** "重新识别": the photo held is read again. */
       uploadBase64() {
-        recognise(photos.next());
+        if (state.materialList !== '') recognise(photos.next());
       },
       becomeDriver() {
         const failure = firstFailure(state);

@@ -8,6 +8,7 @@ import { footerText } from '../../components/paged-list/paged-list';
 import { toFreeRide } from './free-ride';
 import freeride, { ridesEmptyText, type FreerideModel } from './freeride';
 import FreerideView from './freeride.vue';
+import { fromBeijing } from '../../utils/beijing-time';
 
 const LIST = '//driver/hitchhiking/list';
 const ACCEPT = '//driver/hitchhiking/jiedan';
@@ -68,7 +69,7 @@ describe('cards', () => {
   });
 
   it('a booked ride shows its number, the passenger and the booking time; the departure is formatted', () => {
-    expect(toFreeRide(aRide({ id: 7, startTime: new Date(2024, 4, 1, 8, 5).getTime() }))).toMatchObject({
+    expect(toFreeRide(aRide({ id: 7, startTime: fromBeijing(2024, 5, 1, 8, 5) }))).toMatchObject({
       id: 7,
       titleLine: '订单编号：SF100037',
       startTime: '2024-05-01 08:05:00',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, NO_RESPONSE, type ScriptedReply, type SeenRequest } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
-import hall, { NO_ORDERS, NOTHING_FOUND } from './index';
+import hall, { NO_ORDERS, NOTHING_FOUND, STALE_AFTER_MS } from './index';
 import { toTravelOrder } from './travel-order';
+import { fromBeijing } from '../../utils/beijing-time';
 
 const LIST = '//travelOrder/orderList';
 const GRAB = '//travelOrder/orderQiang';
@@ -77,7 +78,7 @@ describe('card texts', () => {
 
   it.each([
     { startTime: '2024-05-01 08:30:00', line: '2024-05-01 08:30:00出发' },
-    { startTime: new Date(2024, 11, 31, 23, 5, 9).getTime(), line: '2024-12-31 23:05:09出发' },
+    { startTime: fromBeijing(2024, 12, 31, 23, 5, 9), line: '2024-12-31 23:05:09出发' },
     { startTime: 'soon', line: '出发' },
     { startTime: undefined, line: '出发' },
   ])('departure line for $startTime', ({ startTime, line }) => {
@@ -96,7 +97,7 @@ describe('card texts', () => {
 
 describe('loading', () => {
   it('asks for the unfiltered list and formats each departure once', async () => {
-    const screen = await openHall([anOrder({ id: 1 }), 'junk', anOrder({ id: 2, startTime: new Date(2024, 0, 2, 3, 4, 5).getTime() })]);
+    const screen = await openHall([anOrder({ id: 1 }), 'junk', anOrder({ id: 2, startTime: fromBeijing(2024, 1, 2, 3, 4, 5) })]);
     const [request] = screen.platform.sent(LIST);
     expect(request?.method).toBe('POST');
     expect(request?.fields).toEqual({});
@@ -206,6 +207,25 @@ describe('filters and search', () => {
     await screen.platform.flush();
     expect(screen.platform.sent(LIST).map((r) => r.fields)).toEqual([{}, { startAddress: '杭州' }, { startAddress: '杭州' }]);
     expect({ lost: screen.indicators.lost > 0, ids: screen.state.list.map((o) => o.id), start: screen.state.startAddress }).toEqual({ lost: false, ids: [8], start: '' });
+  });
+});
+
+describe('back from another app', () => {
+  it.each([
+    { name: 'a short absence asks nothing', away: STALE_AFTER_MS - 1, asked: [{}, { endAddress: '宁波' }] },
+    { name: 'a minute away asks again with the filter of the list shown', away: STALE_AFTER_MS, asked: [{}, { endAddress: '宁波' }, { endAddress: '宁波' }] },
+  ])('$name', async ({ away, asked }) => {
+    const screen = await openHall();
+    screen.model.endLike('宁波');
+    screen.model.search();
+    await screen.platform.flush();
+    // Typed but not searched: not the shown list's filter.
+    screen.model.startLike('杭州');
+    screen.platform.on(LIST, ok([anOrder({ id: 'fresh' })]));
+    screen.model.onReturn(away);
+    await screen.platform.flush();
+    expect(screen.platform.sent(LIST).map((r) => r.fields)).toEqual(asked);
+    expect(screen.state.startAddress).toBe('杭州');
   });
 });
 

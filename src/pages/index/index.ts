@@ -17,6 +17,9 @@ export interface IndexState {
 export const NO_ORDERS = '暂无可抢的订单';
 export const NOTHING_FOUND = '没有找到符合条件的订单';
 
+/** A hall hidden this long (another app or tab in front) has likely lost orders to other drivers. */
+export const STALE_AFTER_MS = 60_000;
+
 export interface IndexModel {
   startLike(value: string): void;
   endLike(value: string): void;
@@ -32,8 +35,11 @@ export default defineScreen({
     const grabs = oneAtATime<string | number>();
 
     // The hall's load: a list without answer is asked again with the same filter.
+    /** The filter of the list asked for last. */
+    let shownFilter: FormFields = {};
     const fetchList = reloadable((fields: FormFields, clearFilters: boolean) => {
       const ticket = listRequests.next();
+      shownFilter = fields;
       return api.MyTraval(fields).then((reply) => {
         if (!reply || !listRequests.isLatest(ticket)) return reply;
         if (clearFilters) {
@@ -47,9 +53,13 @@ export default defineScreen({
       });
     });
 
-    const model: IndexModel & { onLoad(): void } = {
+    const model: IndexModel & { onLoad(): void; onReturn(awayMs: number): void } = {
       onLoad() {
         void fetchList({}, false);
+      },
+      // On screen the hall never reloads by itself; back from a long absence it asks again, with its filter.
+      onReturn(awayMs) {
+        if (awayMs >= STALE_AFTER_MS) void fetchList(shownFilter, false);
       },
       startLike(value) {
         if (value !== '') state.startAddress = value;

@@ -31,3 +31,6 @@ export function toInvoiceCard(record: Rec): InvoiceCard {
     receipPrice: text(record.receipPrice),
   });
 }
+
+/** The card of a request the service has just issued. */
+export const issuedCard = (card: InvoiceCard): InvoiceCard => Object.freeze({ ...card, action: 'done' });

@@ -2,10 +2,13 @@ import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import { NO_RESPONSE, deferred } from '../../platform/memory';
-import { memoryContext, openScreen } from '../../testing/context';
+import { memoryContext, memoryServices, openScreen } from '../../testing/context';
+import { TestPlatform } from '../../testing/platform';
+import openinv from '../openinv/openinv';
 import invoice, { invoiceEmptyText } from './invoice';
 import { toInvoiceCard } from './invoice-record';
 import InvoiceView from './invoice.vue';
+import { fromBeijing } from '../../utils/beijing-time';
 
 const LIST = '//receipt/driverList';
 
@@ -132,7 +135,7 @@ describe('invoice cards', () => {
   });
 
   it('keeps the amount and id as sent and formats the time', () => {
-    const at = new Date(2024, 4, 1, 8, 30, 5).getTime();
+    const at = fromBeijing(2024, 5, 1, 8, 30, 5);
     expect(toInvoiceCard(aRequest({ id: 'A7', receipPrice: '99.50', createTime: at }))).toMatchObject({ id: 'A7', receipPrice: '99.50', createTime: '2024-05-01 08:30:05' });
     expect(toInvoiceCard({})).toMatchObject({ id: '', receipPrice: '', createTime: '' });
   });
@@ -149,5 +152,51 @@ describe('invoice cards', () => {
     expect(html).toContain('企业发票');
     expect(html).toContain('司机顺风车');
     expect(html).toContain('上拉显示更多');
+  });
+});
+
+describe('an invoice issued elsewhere', () => {
+  const ISSUE = '//receipt/driverReceipt';
+
+  /** The list with requests 31 and 32 waiting, and the issue screen of 31 over it, on one device. */
+  async function listUnderIssue() {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    platform.on(LIST, page([aRequest({ id: 31 }), aRequest({ id: 32 })]));
+    platform.on('//receipt/selectById', { code: '000000', msg: '', data: aRequest({ id: 31 }) });
+    const list = openScreen(invoice, { ctx: memoryContext(platform, services) });
+    const issue = openScreen(openinv, { ctx: memoryContext(platform, services), query: { id: '31' } });
+    await platform.flush();
+    const answer = deferred<unknown>();
+    platform.on(ISSUE, () => answer.promise);
+    issue.model.driverReceipt(31);
+    platform.dialogs[0]?.answer(true);
+    await platform.flush();
+    return { platform, list, issue, answer };
+  }
+
+  const actions = (list: { state: { newsList: Array<{ id: unknown; action: string }> } }) => list.state.newsList.map((card) => `${card.id} ${card.action}`);
+
+  it.each([
+    ['confirmed after its screen was closed shows as issued', { code: '000000', msg: '' }, ['31 done', '32 issue']],
+    ['refused changes nothing', { code: '400', msg: '该发票已开具,请勿重复操作' }, ['31 issue', '32 issue']],
+    ['without answer changes nothing', NO_RESPONSE, ['31 issue', '32 issue']],
+  ])('an issue %s', async (_name, reply, shown) => {
+    const { platform, list, issue, answer } = await listUnderIssue();
+    issue.discard();
+    answer.resolve(reply);
+    await platform.flush();
+    expect(actions(list)).toEqual(shown);
+    // The closed screen navigated nowhere.
+    expect(platform.navigation).toEqual([]);
+  });
+
+  it('a list closed meanwhile hears nothing', async () => {
+    const { platform, list, issue, answer } = await listUnderIssue();
+    list.discard();
+    issue.discard();
+    answer.resolve({ code: '000000', msg: '' });
+    await platform.flush();
+    expect(actions(list)).toEqual(['31 issue', '32 issue']);
   });
 });

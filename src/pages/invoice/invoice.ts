@@ -1,6 +1,6 @@
 import { defineScreen } from '../../app/screen';
 import { createPagedList, emptyLine, pagedState, type PagedState } from '../../components/paged-list/paged-list';
-import { toInvoiceCard, type InvoiceCard } from './invoice-record';
+import { issuedCard, toInvoiceCard, type InvoiceCard } from './invoice-record';
 
 export const TAB_LIST = ['全部申请', '开票中', '已完成'] as const;
 
@@ -41,6 +41,12 @@ export default defineScreen({
       load: (fields) => ctx.api.ReceiptList(fields),
       read: toInvoiceCard,
       filter: () => ({ type: state.type }),
+    });
+    // An invoice issued anywhere, even on an issue screen closed before its answer came, says
+    // "已完成" here; it stays in place (under "开票中" too), so the pages after it stay as loaded.
+    ctx.onConfirmed('DriverReceipt', ({ id }) => {
+      const issued = (card: InvoiceCard) => String(card.id) === String(id);
+      if (state.newsList.some(issued)) state.newsList = state.newsList.map((card) => (issued(card) ? issuedCard(card) : card));
     });
     const model: InvoiceModel = {
       change(position) {

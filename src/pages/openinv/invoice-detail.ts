@@ -39,7 +39,7 @@ export interface DetailRow {
 }
 
 export interface IssueView {
-  /** "￥" and the amount, "￥" alone while there is no record. */
+  /** "￥" and the amount; nothing while there is no record. */
   readonly amountLine: string;
   readonly invoiceRows: readonly DetailRow[];
   readonly postRows: readonly DetailRow[];
@@ -51,7 +51,7 @@ export function issueView(data: InvoiceDetail | ''): IssueView {
   const field = (key: Exclude<keyof InvoiceDetail, 'id'>) => (data === '' ? '' : data[key]);
   const row = (label: string, key: Exclude<keyof InvoiceDetail, 'id'>): DetailRow => ({ label, value: field(key) });
   return {
-    amountLine: `￥${field('receipPrice')}`,
+    amountLine: data === '' ? '' : `￥${data.receipPrice}`,
     invoiceRows: [
       row('发票类型', 'receiptType'),
       row('开票金额', 'receipPrice'),

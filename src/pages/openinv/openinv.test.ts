@@ -1,6 +1,7 @@
 import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
+import { LOAD_LINE, type LoadLine } from '../../app/load-line';
 import { NO_RESPONSE } from '../../platform/memory';
 import { TestPlatform } from '../../testing/platform';
 import { memoryContext, openScreen } from '../../testing/context';
@@ -93,14 +94,32 @@ describe('issue screen', () => {
     ['no data', ok(null)],
     ['a list as data', ok([aRequest()])],
     ['a refusal', { code: '404', msg: '发票申请不存在' }],
-    ['no answer', NO_RESPONSE],
-  ])('after %s shows empty fields and "￥" alone, and "确认开票" asks to go back', async (_, reply) => {
+  ])('after %s shows empty fields and no amount, and "确认开票" asks to go back', async (_, reply) => {
     const screen = await openIssue(reply);
-    expect(issueView(screen.state.data).amountLine).toBe('￥');
+    expect(issueView(screen.state.data).amountLine).toBe('');
     expect(Object.values(rowsOf(screen))).toEqual(Array(9).fill(''));
     await confirmIssue(screen, true);
     expect(screen.platform.toastTitles.at(-1)).toBe('所需参数获取失败请返还重试');
     expect(screen.platform.sent(ISSUE)).toEqual([]);
+  });
+
+  it('a record without answer holds the lasting line; "确认开票" and 重新加载 ask for it again, and its answer ends the line', async () => {
+    const screen = await openIssue(NO_RESPONSE);
+    expect(screen.indicators.lost).toBe(1);
+    const lostView = createSSRApp({ render: () => h(OpeninvView, { state: screen.state, model: screen.model }) });
+    lostView.provide<LoadLine>(LOAD_LINE, { lost: true, reload: () => {} });
+    const lostHtml = await renderToString(lostView);
+    expect(lostHtml).toContain('重新加载');
+    expect(lostHtml).not.toMatch(/确认开票|￥/);
+    await confirmIssue(screen, true);
+    expect(screen.platform.toastTitles).toEqual(['网络异常', '网络异常']);
+    screen.platform.on(DETAIL, ok(aRequest()));
+    screen.ctx.scope.reload();
+    await screen.platform.flush();
+    expect(screen.platform.sent(DETAIL).map((r) => r.fields)).toEqual([{ id: '31' }, { id: '31' }, { id: '31' }]);
+    expect({ lost: screen.indicators.lost, amount: issueView(screen.state.data).amountLine }).toEqual({ lost: 0, amount: '￥100元' });
+    const html = await renderToString(createSSRApp({ render: () => h(OpeninvView, { state: screen.state, model: screen.model }) }));
+    expect(html).toContain('确认开票');
   });
 
   it.each([

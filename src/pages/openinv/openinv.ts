@@ -18,15 +18,29 @@ export default defineScreen({
   state: (): OpeninvState => ({ data: '' }),
   setup(state, ctx) {
     const { api, platform } = ctx;
+    let query: Query = {};
+    /** An answer for the record arrived, with or without one. */
+    let answered = false;
+    // The screen's load: while it got no answer the lasting line stands in place of the record.
+    const loadRecord = ctx.reloadable(() =>
+      api.ReceiptSelectById({ id: query.id ?? '' }).then((reply) => {
+        if (reply) {
+          answered = true;
+          state.data = toInvoiceDetail(reply.data.data);
+        }
+        return reply;
+      }),
+    );
     const model: OpeninvModel & { onLoad(query: Query): void } = {
-      onLoad(query) {
-        void api.ReceiptSelectById({ id: query.id ?? '' }).then((reply) => {
-          if (reply) state.data = toInvoiceDetail(reply.data.data);
-        });
+      onLoad(routeQuery) {
+        query = routeQuery;
+        void loadRecord();
       },
       driverReceipt(id) {
         if (id === undefined || id === '') {
-          platform.toast({ title: '所需参数获取失败请返还重试' });
+          // Without an answer there is nothing to be wrong about yet: the record is asked again.
+          if (answered) platform.toast({ title: '所需参数获取失败请返还重试' });
+          else void loadRecord();
           return;
         }
         void platform.confirmDialog({ title: '请确认是否开票', content: '司机一旦确认开票后将不可手动返还' }).then((confirmed) => {

@@ -57,7 +57,13 @@ export interface DetailRow {
   mapLabel: string;
 }
 
-/** What the screen shows; before a record is held, the fixed texts with empty values. */
+/** A value with the texts around it ("3天", "tel:139…"); nothing at all while there is no value. */
+const around = (before: string, value: string | undefined, after = '') => (value ? `${before}${value}${after}` : '');
+
+/**
+ * What the screen shows; before a record is held, the labels alone: no unit, price sign or
+ * call link stands without its value.
+ */
 export function detailView(detail: OrderDetail | null) {
   const d = detail;
   const row = (label: string, value: string, place: Side | null = null): DetailRow => ({
@@ -70,17 +76,18 @@ export function detailView(detail: OrderDetail | null) {
     orderNoLine: `订单编号：${d?.orderNo ?? ''}`,
     startTime: d?.startTime ?? '',
     carTypeName: d?.carTypeName ?? '',
-    priceLine: `订单价格：¥ ${d?.price ?? ''}`,
-    phoneHref: `tel:${d?.userPhone ?? ''}`,
+    priceLine: around('订单价格：¥ ', d?.price),
+    /** '' without a number: then there is no "联系客户". */
+    phoneHref: around('tel:', d?.userPhone),
     rows: [
       row('订单状态', d ? statusText(d.type) : ''),
       row('出发地', d?.startAddress ?? '', 'start'),
       row('目的地', d?.endAddress ?? '', 'end'),
-      row('租车时间', `${d?.travelTime ?? ''}天`),
-      row('车辆座位数', `${d?.seat ?? ''}座车`),
-      row('行李数量', `${d?.baggageKg ?? ''}（KG）`),
-      row('特殊人群', `${d?.childNumber ?? ''}个`),
-      row('出行人数', `${d?.travelNumber ?? ''}/人`),
+      row('租车时间', around('', d?.travelTime, '天')),
+      row('车辆座位数', around('', d?.seat, '座车')),
+      row('行李数量', around('', d?.baggageKg, '（KG）')),
+      row('特殊人群', around('', d?.childNumber, '个')),
+      row('出行人数', around('', d?.travelNumber, '/人')),
       row('备注信息', d?.reamrk ?? ''),
     ],
   };

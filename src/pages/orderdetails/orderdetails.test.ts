@@ -6,13 +6,14 @@ import { memoryContext, openScreen } from '../../testing/context';
 import { detailView, toOrderDetail } from './order-detail';
 import orderdetails, { type OrderdetailsState } from './orderdetails';
 import OrderdetailsView from './orderdetails.vue';
+import { fromBeijing } from '../../utils/beijing-time';
 
 const DETAIL = '//travelOrder/orderDetail';
 
 function aDetail(overrides: Record<string, unknown> = {}) {
   return {
     orderNo: 'QV2024050100015',
-    startTime: new Date(2024, 4, 1, 8, 30).getTime(),
+    startTime: fromBeijing(2024, 5, 1, 8, 30),
     carTypeName: '七座商务车',
     price: 260,
     type: 5,
@@ -79,24 +80,14 @@ describe('order details', () => {
     expect(detailView(toOrderDetail(aDetail({ type }))).rows[0]?.value).toBe(label);
   });
 
-  it('shows the fixed texts with empty values before the reply', async () => {
+  it('shows the labels alone before the reply: no unit, price sign or call link without its value', async () => {
     const answer = deferred<unknown>();
     const screen = openDetails(() => answer.promise);
     await screen.platform.flush();
     expect(screen.state.data).toBeNull();
     const view = detailView(screen.state.data);
-    expect(view).toMatchObject({ orderNoLine: '订单编号：', startTime: '', priceLine: '订单价格：¥ ', phoneHref: 'tel:' });
-    expect(rowTexts(view)).toEqual([
-      ['订单状态', ''],
-      ['出发地', ''],
-      ['目的地', ''],
-      ['租车时间', '天'],
-      ['车辆座位数', '座车'],
-      ['行李数量', '（KG）'],
-      ['特殊人群', '个'],
-      ['出行人数', '/人'],
-      ['备注信息', ''],
-    ]);
+    expect(view).toMatchObject({ orderNoLine: '订单编号：', startTime: '', priceLine: '', phoneHref: '' });
+    expect(rowTexts(view)).toEqual(['订单状态', '出发地', '目的地', '租车时间', '车辆座位数', '行李数量', '特殊人群', '出行人数', '备注信息'].map((label) => [label, '']));
 
     answer.resolve({ code: '000000', msg: '', data: aDetail() });
     await screen.platform.flush();
@@ -163,8 +154,13 @@ describe('order details', () => {
     expect(full).toContain('X1');
 
     const empty = await render({ id: '15', data: null });
-    for (const label of ['订单编号：', '订单价格：¥ ', 'X1', '订单状态', '备注信息', '联系客户', '（KG）']) expect(empty).toContain(label);
-    expect(empty).toContain('href="tel:"');
+    for (const label of ['订单编号：', 'X1', '订单状态', '备注信息']) expect(empty).toContain(label);
+    for (const fragment of ['订单价格', '¥', '天', '座车', '（KG）', '个<', '/人', '联系客户', 'tel:']) expect(empty).not.toContain(fragment);
+
+    // A record without a number or a price: no call link, no price line; the other rows as sent.
+    const partial = await render({ id: '15', data: toOrderDetail(aDetail({ userPhone: '', price: null, seat: '' })) });
+    expect(partial).not.toMatch(/联系客户|tel:|订单价格|座车/);
+    expect(partial).toContain('3天');
   });
 });
 

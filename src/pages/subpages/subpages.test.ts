@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
 import { memoryContext, openScreen } from '../../testing/context';
 import type { StartAddressRecord, EndAddressRecord } from '../selectaddress/address-picker';
+import { fromBeijing } from '../../utils/beijing-time';
 import subpages, { departureProblem, PAST_DEPARTURE, type SubpagesState } from './subpages';
 import SubpagesView from './subpages.vue';
 
@@ -23,8 +24,8 @@ const CITIES = [
 const START: StartAddressRecord = { startCity: '昆明市', startAddress: '昆明站', startLatitude: 25.0165, startLongitude: 102.7222 };
 const END: EndAddressRecord = { endCity: '大理白族自治州', endAddress: '大理古城', endLatitude: 25.6936, endLongitude: 100.1636 };
 
-/** The device clock of every test: 2019-3-5 09:30 local time. */
-const NOW = new Date(2019, 2, 5, 9, 30).getTime();
+/** The device clock of every test: 2019-3-5 09:30 in Beijing. */
+const NOW = fromBeijing(2019, 3, 5, 9, 30);
 
 function openPublish(driver: ScriptedReply = ok({ driveName: '张建国', phone: '13800000000' }), now = NOW) {
   const ctx = memoryContext();
@@ -172,6 +173,32 @@ describe('sending', () => {
     expect(screen.platform.toasts).toEqual([{ title: '发送顺风车成功', icon: 'none' }]);
   });
 
+  it('an answer that comes after the driver left the tab shows its toast, leaves the driver where they are and empties the ride', async () => {
+    const screen = openPublish();
+    await screen.platform.flush();
+    fill(screen, complete);
+    screen.model.contentInput('可带行李');
+    screen.model.bindDateChange('2019-03-08');
+    screen.model.bindTimeChange('18:30');
+    const answer = deferred<unknown>();
+    screen.platform.on(SEND, () => answer.promise);
+    screen.model.send();
+    screen.ctx.scope.onScreen = () => false;
+    answer.resolve(ok());
+    await screen.platform.flush();
+    expect(screen.platform.toastTitles).toEqual(['发送顺风车成功']);
+    expect(screen.platform.navigation).toEqual([]);
+    const { state } = screen;
+    expect({ rows: state.inputItems.map((r) => r.value), price: state.price, content: state.content, day: state.day, time: state.time, form: state.formData }).toEqual({
+      rows: ['张师傅', '13800000000', '', '', '', '', '', ''],
+      price: '',
+      content: '',
+      day: '2019-3-5',
+      time: '12:00',
+      form: expect.objectContaining({ startAddress: '', startLatitude: '', endAddress: '', endLatitude: '' }),
+    });
+  });
+
   it('a picked date and time go into startTime with two-digit month and day', async () => {
     const screen = openPublish();
     await screen.platform.flush();
@@ -220,7 +247,7 @@ describe('sending', () => {
 });
 
 describe('departure', () => {
-  const at = (h: number, m: number, s = 0, day = 5) => new Date(2019, 2, day, h, m, s).getTime();
+  const at = (h: number, m: number, s = 0, day = 5) => fromBeijing(2019, 3, day, h, m, s);
 
   it.each([
     { name: 'earlier today', day: '2019-3-5', time: '08:00', now: at(9, 30), notice: PAST_DEPARTURE },
@@ -254,18 +281,55 @@ describe('departure', () => {
     expect(screen.platform.sent(SEND).map((r) => r.fields.startTime)).toEqual(['2019-3-5 19:05:00']);
   });
 
-  it('the date picker starts at today in local time, and moves on with the clock when the tab shows again', async () => {
+  it('the date picker starts at today in Beijing, and the form\'s own day moves on with it past midnight', async () => {
     const screen = openPublish(undefined, at(23, 59, 59));
-    expect(screen.state.minDay).toBe('2019-03-05');
+    expect([screen.state.minDay, screen.state.day]).toEqual(['2019-03-05', '2019-3-5']);
     screen.platform.clock.time = at(0, 0, 1, 6);
     screen.model.onShow();
-    expect(screen.state.minDay).toBe('2019-03-06');
-    // The day shown is the driver's; a day that has passed meanwhile is refused on "提交".
-    expect(screen.state.day).toBe('2019-3-5');
+    expect([screen.state.minDay, screen.state.day]).toEqual(['2019-03-06', '2019-3-6']);
+    // Still on screen at midnight: "提交" sends the new day, and the picker starts there.
+    screen.platform.clock.time = at(0, 0, 1, 7);
     await screen.platform.flush();
     fill(screen, complete);
     screen.model.send();
+    await screen.platform.flush();
+    expect(screen.state.minDay).toBe('2019-03-07');
+    expect(screen.platform.sent(SEND).map((r) => r.fields.startTime)).toEqual(['2019-3-7 12:00:00']);
+  });
+
+  it('a day the driver picked stays when it has passed, and "提交" refuses it', async () => {
+    const screen = openPublish(undefined, at(23, 0));
+    await screen.platform.flush();
+    screen.model.bindDateChange('2019-03-05');
+    screen.model.bindTimeChange('23:30');
+    screen.platform.clock.time = at(0, 0, 1, 6);
+    screen.model.onShow();
+    expect(screen.state.day).toBe('2019-03-05');
+    fill(screen, complete);
+    screen.model.send();
     expect(screen.platform.toastTitles).toEqual([PAST_DEPARTURE]);
+    expect(screen.platform.sent(SEND)).toHaveLength(0);
+  });
+
+  it.each(['UTC', 'America/Los_Angeles'])('on a phone set to %s, a departure is written and checked in Beijing time', async (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      // 01:30 UTC on 5 March is 09:30 that day in Beijing.
+      const screen = openPublish(undefined, at(9, 30));
+      expect([screen.state.minDay, screen.state.day]).toEqual(['2019-03-05', '2019-3-5']);
+      await screen.platform.flush();
+      fill(screen, complete);
+      screen.model.bindTimeChange('09:29');
+      screen.model.send();
+      screen.model.bindTimeChange('09:30');
+      screen.model.send();
+      await screen.platform.flush();
+      expect(screen.platform.toastTitles[0]).toBe(PAST_DEPARTURE);
+      expect(screen.platform.sent(SEND).map((r) => r.fields.startTime)).toEqual(['2019-3-5 09:30:00']);
+    } finally {
+      process.env.TZ = before;
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { defineScreen, type Child, type LayerBack } from '../../app/screen';
 import type { ClickPayload } from '../../components/indexed-list/indexed-list';
 import { isSuccess } from '../../service/envelope';
 import { asDriverInfo, isRecord } from '../../service/records';
+import { beijingDay, beijingWallTime, parseBeijing } from '../../utils/beijing-time';
 import {
   endAddressPicker,
   startAddressPicker,
@@ -120,28 +121,26 @@ export function isoDay(day: string): string {
   return match ? `${match[1]}-${match[2]!.padStart(2, '0')}-${match[3]!.padStart(2, '0')}` : '';
 }
 
-/** The local day of a time as the date input wants it ("2024-05-01"). */
-export function isoDate(at: number): string {
-  const date = new Date(at);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+/** The Beijing day of a time as the date input wants it ("2024-05-01"). */
+export const isoDate = beijingDay;
 
 export const PAST_DEPARTURE = '出发时间不能早于当前时间';
 
-/** The departure of a day and a time, in local time; NaN when either is no date. */
+/** The departure of a day and a time, in Beijing time as the service keeps it; NaN when either is no date. */
 export function departureAt(day: string, time: string): number {
-  const d = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day);
-  const t = /^(\d{1,2}):(\d{2})$/.exec(time);
-  if (!d || !t) return NaN;
-  return new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), Number(t[1]), Number(t[2])).getTime();
+  if (!/^\d{4}-\d{1,2}-\d{1,2}$/.test(day) || !/^\d{1,2}:\d{2}$/.test(time)) return NaN;
+  return parseBeijing(`${day} ${time}`) ?? NaN;
 }
 
 /** A departure before the current minute has left already; the current minute itself may still be published. */
 export function departureProblem(day: string, time: string, now: number): string | null {
-  const minute = new Date(now);
-  minute.setSeconds(0, 0);
-  return departureAt(day, time) < minute.getTime() ? PAST_DEPARTURE : null;
+  return departureAt(day, time) < now - (now % 60_000) ? PAST_DEPARTURE : null;
+}
+
+/** The form's day for a time: Beijing's calendar day, as "2024-5-1". */
+export function dayOf(now: number): string {
+  const { year, month, day } = beijingWallTime(now);
+  return `${year}-${month}-${day}`;
 }
 
 /** "X师傅" from a name of two or more characters; a one-character name gives nothing. */
@@ -241,6 +240,13 @@ export default defineScreen({
     const { api, platform } = ctx;
     /** Rows the driver has typed into: the prefill leaves them alone. */
     const typed = new Set<number>();
+    /** The day the form chose by itself, until the driver picks one: it follows the calendar past midnight. */
+    let defaultDay = '';
+    /** The picker starts at today, and the form's own day moves with it. */
+    function followToday() {
+      state.minDay = isoDate(ctx.timers.now());
+      if (defaultDay !== '' && state.day === defaultDay) model.today();
+    }
 
     function row(id: number): FormItem {
       return state.inputItems[id - 1]!;
@@ -301,9 +307,22 @@ export default defineScreen({
       row(SIDES[side].row).value = point.city + point.address;
     }
 
+    /** The ride is published: the form empties as a new one would, keeping the driver's name and number. */
+    function clearRide() {
+      const fresh = initialItems();
+      state.inputItems.forEach((item, i) => {
+        if (item.id > 2) item.value = fresh[i]!.value;
+      });
+      Object.assign(state.formData, { startCity: '', startAddress: '', startLatitude: '', startLongitude: '', endCity: '', endAddress: '', endLatitude: '', endLongitude: '' });
+      state.price = '';
+      state.content = '';
+      state.time = '12:00';
+      model.today();
+    }
+
     const model: SubpagesModel = {
       onShow() {
-        state.minDay = isoDate(ctx.timers.now());
+        followToday();
       },
       inputListeren(id, value) {
         if (id === 1 || id === 2) {
@@ -321,18 +340,21 @@ export default defineScreen({
       },
       bindDateChange(value) {
         // A cleared picker keeps the date it had.
-        if (/^\d{4}-\d{2}-\d{2}$/.test(value)) state.day = value;
+        if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return;
+        state.day = value;
+        defaultDay = '';
       },
       bindTimeChange(value) {
         const match = /^(\d{2}:\d{2})(:\d{2})?$/.exec(value);
         if (match) state.time = match[1]!;
       },
       today() {
-        const now = new Date(ctx.timers.now());
-        state.day = `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`;
+        state.day = dayOf(ctx.timers.now());
+        defaultDay = state.day;
       },
       send() {
         if (state.sending) return;
+        followToday();
         const name = row(1).value;
         const phone = row(2).value;
         const form = state.formData;
@@ -352,7 +374,9 @@ export default defineScreen({
           .then((reply) => {
             if (!isSuccess(reply)) return;
             platform.toast({ title: '发送顺风车成功', icon: 'none' });
-            platform.relaunch('/pages/index/index');
+            // The driver who left the form meanwhile stays where they are, and finds it fresh for the next ride.
+            if (ctx.onScreen()) platform.relaunch('/pages/index/index');
+            else clearRide();
           })
           .finally(() => (state.sending = false));
       },

@@ -89,6 +89,7 @@ export class MemoryPlatform implements Platform {
 
   private readonly handlers = new Map<string, ReplyHandler>();
   private readonly onlineListeners = new Set<() => void>();
+  private readonly returnListeners = new Set<(awayMs: number) => void>();
 
   constructor(private readonly screens: Navigation = NOWHERE) {}
 
@@ -202,6 +203,14 @@ export class MemoryPlatform implements Platform {
   /** The device reports the network back. */
   goOnline(): void {
     [...this.onlineListeners].forEach((listener) => listener());
+  }
+
+  onReturn(listener: (awayMs: number) => void): void {
+    this.returnListeners.add(listener);
+  }
+  /** The app's page shows again after `awayMs` hidden. */
+  comeBack(awayMs: number): void {
+    [...this.returnListeners].forEach((listener) => listener(awayMs));
   }
 
   // Device

@@ -116,6 +116,17 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     ...storage,
     httpRequest: webHttpRequest,
     onOnline: (listener) => window.addEventListener('online', listener),
+    onReturn(listener) {
+      let hiddenAt = document.visibilityState === 'hidden' ? Date.now() : null;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') hiddenAt ??= Date.now();
+        else if (hiddenAt !== null) {
+          const away = Date.now() - hiddenAt;
+          hiddenAt = null;
+          listener(away);
+        }
+      });
+    },
 
     // Locating and downloading are rare: their code loads when first needed.
     locate: (options) => import('./locate').then(({ webLocate }) => webLocate(options, { reverseGeocode: deps.reverseGeocode })),

@@ -2,16 +2,61 @@
  * Registers the service worker that keeps the app's files for later starts. Called once the start has
  * settled (`startSettled`), so a first start spends its network on the first screen alone.
  */
-export function keepAppOffline(): void {
+export function keepAppOffline(onNewVersion: (apply: () => void) => void = () => {}): void {
   if (!('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
-    // Without a worker the app still runs; it just needs the network to start.
-  });
+  const container = navigator.serviceWorker;
+  container.register('/sw.js', { scope: '/' }).then(
+    (registration: ServiceWorkerRegistration | undefined) => {
+      // A browser that keeps workers out may answer with none.
+      if (!registration) return;
+      offerWaitingBuild(registration, container, onNewVersion, () => window.location.reload());
+      // An app left open for days asks for a newer build each time it comes back to the front.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') registration.update().catch(() => {});
+      });
+    },
+    () => {
+      // Without a worker the app still runs; it just needs the network to start.
+    },
+  );
 }
 
 /** Once the first screen's pictures have loaded and the phone is idle. */
 export function startSettled(): Promise<void> {
   return picturesLoaded().then(idle);
+}
+
+type Registration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener'>;
+type Container = Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>;
+
+/**
+ * Tells `onNewVersion` once a newer build's worker waits behind the one running this page (a
+ * first install, with no worker in charge yet, is no new version). Its `apply` lets that worker
+ * take over and reloads the page into it once it has.
+ */
+export function offerWaitingBuild(registration: Registration, container: Container, onNewVersion: (apply: () => void) => void, reload: () => void): void {
+  let offered = false;
+  let reloading = false;
+  const offer = () => {
+    if (offered || !registration.waiting || !container.controller) return;
+    offered = true;
+    onNewVersion(() => {
+      container.addEventListener('controllerchange', () => {
+        if (reloading) return;
+        reloading = true;
+        reload();
+      });
+      // The worker's own message (Workbox's) for leaving the waiting state.
+      registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+    });
+  };
+  const follow = (installing: ServiceWorker | null) =>
+    installing?.addEventListener('statechange', () => {
+      if (installing.state === 'installed') offer();
+    });
+  offer();
+  follow(registration.installing);
+  registration.addEventListener('updatefound', () => follow(registration.installing));
 }
 
 /** Pictures still on their way a screen shows; lazy ones may never load, and a stalled one is waited for 10 s at most. */

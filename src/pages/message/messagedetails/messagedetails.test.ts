@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryContext, openScreen } from '../../../testing/context';
 import messagedetails, { messagesEmptyText, toMessage } from './messagedetails';
 import MessagedetailsView from './messagedetails.vue';
+import { fromBeijing } from '../../../utils/beijing-time';
 
 const LIST = '//msg/driverMsglist';
 
@@ -34,8 +35,8 @@ describe('message centre', () => {
   });
 
   it('reads title, content and the formatted time of each record, whatever types arrive', () => {
-    const at = new Date(2024, 4, 1, 8, 30, 5);
-    expect(toMessage({ id: 1, title: '系统消息', content: '欢迎', createTime: at.getTime(), other: 'x' })).toEqual({
+    const at = fromBeijing(2024, 5, 1, 8, 30, 5);
+    expect(toMessage({ id: 1, title: '系统消息', content: '欢迎', createTime: at, other: 'x' })).toEqual({
       title: '系统消息',
       content: '欢迎',
       createTime: '2024-05-01 08:30:05',
