@@ -1,20 +1,18 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoToken, expect, startApp, test } from './support';
 
 interface Fetch {
   url: string;
-  type: string;
-  initiator: string;
   fromCache: boolean;
   done: boolean;
 }
 
-/** Every request of the page as the browser's protocol reports it: who asked for it, whether a cache answered, whether it finished. */
-async function watchFetches(page: Page): Promise<{ fetches: Map<string, Fetch>; cdp: CDPSession }> {
+/** Every request of the page as the browser's protocol reports it: whether a cache answered it, whether it finished. */
+async function watchFetches(page: Page): Promise<Map<string, Fetch>> {
   const cdp = await page.context().newCDPSession(page);
   const fetches = new Map<string, Fetch>();
   cdp.on('Network.requestWillBeSent', (event) => {
-    fetches.set(event.requestId, { url: event.request.url, type: event.type ?? '', initiator: event.initiator.type, fromCache: false, done: false });
+    fetches.set(event.requestId, { url: event.request.url, fromCache: false, done: false });
   });
   cdp.on('Network.requestServedFromCache', (event) => {
     const fetch = fetches.get(event.requestId);
@@ -29,7 +27,7 @@ async function watchFetches(page: Page): Promise<{ fetches: Map<string, Fetch>; 
     if (fetch) fetch.done = true;
   });
   await cdp.send('Network.enable');
-  return { fetches, cdp };
+  return fetches;
 }
 
 const contentDrawn = (page: Page, route: string) =>
@@ -43,29 +41,29 @@ test.describe('the start needs no file but those the page names, so they come in
     ['a signed-out start', 'pages/login/login', false, true],
     ['a signed-in start', 'pages/index/index', true, true],
   ] as const) {
-    test(`${start}: its first screen is drawn while every other file of the app is refused`, async ({ page, request }) => {
-      const html = await (await request.get('/')).text();
+    test(`${start}: its first screen is drawn while every other file of the app is refused until then`, async ({ page, request }) => {
+      // The files the page asks for as it is read: its links and scripts, not the inert list of later ones.
+      const html = (await (await request.get('/')).text()).replace(/<template[\s\S]*?<\/template>/g, '');
       const named = new Set([...html.matchAll(/<(?:link|script)\b[^>]*?(?:href|src)="(\/assets\/[^"]+)"/g)].map((match) => match[1] ?? ''));
       expect([...named].some((file) => file.endsWith('.css'))).toBe(true);
-      const refused: string[] = [];
-      await page.route(/\/assets\//, (route) => {
-        const path = new URL(route.request().url()).pathname;
-        if (named.has(path)) return route.fallback();
-        refused.push(path);
-        return route.abort();
+      // Until the start-up picture gives way to the first screen, nothing else gets through.
+      await page.route(/\/assets\//, async (route) => {
+        const beforeScreen = await page.evaluate(() => document.getElementById('splash') !== null).catch(() => true);
+        return !named.has(new URL(route.request().url()).pathname) && beforeScreen ? route.abort() : route.fallback();
       });
       if (consented) await startApp(page, { token: signedIn ? await demoToken(request) : '' });
       else await page.goto('/');
+      // A screen whose code did not arrive says so, as does a start without its code, and neither marks content.
+      const failed = page.getByText(/页面加载失败|网络异常/);
+      await Promise.race([contentDrawn(page, route), failed.waitFor()]);
+      await expect(failed).toHaveCount(0);
       await contentDrawn(page, route);
-      await expect(page.locator('section.frame:visible [role="alert"]')).toHaveCount(0);
-      // What the page did not name came only once the screen was up (the update check, the offline worker).
-      expect(refused.length).toBeLessThan(named.size);
     });
   }
 });
 
 test("once the start is idle, the other tabs' and my orders' files are fetched, and opening them fetches none", async ({ page, request }) => {
-  const { fetches } = await watchFetches(page);
+  const fetches = await watchFetches(page);
   await startApp(page, { token: await demoToken(request) });
   await contentDrawn(page, 'pages/index/index');
   const later = await page.evaluate(() =>
