@@ -15,12 +15,13 @@ import { DEV_AMAP_KEY } from './server/src/settings.ts';
  */
 const CHUNK_OF_FOLDER: Record<string, string> = {
   ...group('page-account', ['login', 'register', 'forgetpassword', 'account']),
-  ...group('page-hall', ['index']),
+  // The order card's styles come with the hall, the first screen of a signed-in driver, where my orders find them too.
+  ...group('page-hall', ['index', 'order-card']),
   ...group('page-orders', ['myorder', 'orderdetails']),
-  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'indexed-list', 'place-row', 'search-bar']),
+  ...group('page-publish', ['subpages', 'selectaddress', 'selectindex', 'searchaddress', 'address-picker', 'city-index', 'indexed-list', 'place-row', 'search-bar', 'search-field']),
   ...group('page-freeride', ['freeride']),
   ...group('page-driver', ['becomedriver', 'seat-picker']),
-  ...group('page-person', ['person', 'changeuserinfo', 'edituserinfo']),
+  ...group('page-person', ['person', 'changeuserinfo', 'edituserinfo', 'profile', 'avatar']),
   ...group('page-inbox', ['message', 'invoice', 'openinv']),
   ...group('page-consent', ['ys']),
   // Used by the account screens and the driver application.
@@ -45,11 +46,11 @@ function folderChunk(id: string): string | null {
 const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /**
  * Helpers and picture addresses only screens use (map links among them), the request code with its catalogue of calls,
- * a frame's pull-down refresh and bottom, the line of a load without answer: one chunk beside the screens' own, fetched with them. What
- * the first screens use of them comes with the shell (FIRST_VIEWS below).
+ * a frame's pull-down refresh and bottom, the line of a load without answer, the working mark of a tapped control: one chunk beside the
+ * screens' own, fetched with them. What the first screens use of them comes with the shell (FIRST_VIEWS below).
  */
 const SCREEN_HELPERS =
-  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|beijing-time|order-status|latest|tab-keys|in-flight|map-link)|app\/(taps|shell\/v-settled))\.ts$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
+  /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|beijing-time|order-status|latest|tab-keys|in-flight|map-link)|app\/shell\/working)\.ts$|\/src\/app\/shell\/working\.css$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
 /**
  * Locating, downloading, photos, the image preview, AMap's readers, the update check, the offline worker and the
  * line offering a newer build load when first needed.

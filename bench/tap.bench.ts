@@ -240,7 +240,7 @@ await arm('pointerup', shownTitle('Quorvi车主'));
 await tap(tabs.getByRole('tab', { name: '发布顺风车' }));
 await marks('setup');
 const form = page.locator('section.frame:visible');
-const pickerShown = `document.querySelector('[role="dialog"][aria-label="选择出发点"]') !== null`;
+const pickerShown = `Array.from(document.querySelectorAll('[role="dialog"] h2')).some((title) => title.textContent === '选择出发地')`;
 const opens: Marks[] = [];
 const backs: Marks[] = [];
 for (let i = 0; i < RUNS; i++) {

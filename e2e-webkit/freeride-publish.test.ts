@@ -30,7 +30,7 @@ test('the demo driver publishes a ride from a search result in another city to a
 
   // Start: switch the city in the city index, then choose a search result there.
   await browser.tap({ role: 'button', name: /出发点/ });
-  const start = { dialog: '选择出发点' };
+  const start = { dialog: '选择出发地' };
   await browser.tap({ within: start, role: 'button', name: /^昆明市\s*，切换城市$/ });
   await browser.tap({ within: { dialog: '选择出发城市' }, role: 'button', name: '大理' });
   await browser.find({ within: start, role: 'button', name: /^大理\s*，切换城市$/ });
@@ -40,7 +40,7 @@ test('the demo driver publishes a ride from a search result in another city to a
   await browser.find({ within: start, role: 'button', name: /大理古城大理市复兴路/ });
   await browser.screenshot('freeride-picker');
   await browser.tap({ within: start, role: 'button', name: /大理古城大理市复兴路/ });
-  await browser.waitCount({ within: 'page', role: 'dialog', name: '选择出发点' }, 0);
+  await browser.waitCount({ within: 'page', role: 'dialog', name: '选择出发地' }, 0);
   await browser.waitText({ role: 'button', name: /出发点/ }, '大理白族自治州大理市复兴路');
 
   // End: the picker starts in the city chosen for the start; the address comes from history.

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 
 /** The accessibility checks of the journeys, for a whole screen or a part of it. */
 
@@ -53,20 +54,52 @@ export async function smallTargets(scope: Locator): Promise<string[]> {
 }
 
 /**
- * Grows every text of the screen on top and of the tab bar to twice its size, as the phone's
- * text-size setting does, and lists what then clips: boxes that hide overflowing content (cuts
- * the screen asks for, an ellipsis or a line clamp, excepted), a tab bar its labels spill out
- * of, and a page that scrolls sideways.
+ * The size on the device's screen (CSS px times device pixels per CSS px) of every shown text of the
+ * screen on top and of the tab bar, by the element's place in the document.
  */
-export async function clippedAtDoubleText(page: Page): Promise<string[]> {
+export async function textSizes(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
     const frame = Array.from(document.querySelectorAll<HTMLElement>('section.frame')).find((f) => f.getClientRects().length > 0);
-    if (!frame) return ['no screen shown'];
     const tabBar = document.querySelector<HTMLElement>('nav.tabbar');
+    const sizes: Record<string, number> = {};
+    const place = (el: Element): string => {
+      const parts: string[] = [];
+      for (let node: Element | null = el; node && node !== document.body; node = node.parentElement) {
+        parts.unshift(`${node.tagName.toLowerCase()}${node.parentElement ? Array.from(node.parentElement.children).indexOf(node) : 0}`);
+      }
+      return parts.join('/');
+    };
+    for (const root of [frame, tabBar]) {
+      if (!root) continue;
+      for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+        const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+        if (!own || el.getClientRects().length === 0) continue;
+        sizes[place(el)] = parseFloat(getComputedStyle(el).fontSize) * window.devicePixelRatio;
+      }
+    }
+    return sizes;
+  });
+}
+
+/** Texts shown in both measures that grew less than `factor` from the first to the second. */
+export function grewLess(before: Record<string, number>, after: Record<string, number>, factor: number): string[] {
+  return Object.entries(before)
+    .filter(([place, size]) => after[place] !== undefined && after[place]! < size * factor)
+    .map(([place, size]) => `${place}: ${size.toFixed(1)} → ${after[place]!.toFixed(1)} device px`);
+}
+
+/**
+ * What clips on the screen on top and in the tab bar: boxes that hide overflowing content (cuts the
+ * screen asks for, an ellipsis or a line clamp, excepted), a tab bar its labels spill out of or wrap
+ * in, a screen that runs under the tab bar, and a page that scrolls sideways.
+ */
+export async function clipped(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = Array.from(document.querySelectorAll<HTMLElement>('section.frame')).find((f) => f.getClientRects().length > 0);
+    const tabBar = document.querySelector<HTMLElement>('nav.tabbar');
+    if (!frame) return ['no screen shown'];
     const inTabBar = tabBar ? [tabBar, ...Array.from(tabBar.querySelectorAll<HTMLElement>('*'))] : [];
     const all = [frame, ...Array.from(frame.querySelectorAll<HTMLElement>('*')), ...inTabBar];
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, i) => el.style.setProperty('font-size', `${(sizes[i] ?? 14) * 2}px`));
     const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
     const problems: string[] = [];
     if ((document.scrollingElement?.scrollWidth ?? 0) > window.innerWidth + 1) problems.push('the page scrolls sideways');
@@ -75,20 +108,60 @@ export async function clippedAtDoubleText(page: Page): Promise<string[]> {
       // Not shown, or text kept for screen readers only.
       if (el.getClientRects().length === 0 || box.width <= 1 || box.height <= 1) continue;
       const style = getComputedStyle(el);
+      // Drawn fully transparent (a native picker laid over the text it sets): nothing of it shows to be cut.
+      if (Number(style.opacity) === 0) continue;
       const hides = (overflow: string) => overflow === 'hidden' || overflow === 'clip';
       const clamped = style.getPropertyValue('-webkit-line-clamp') !== 'none' && style.getPropertyValue('-webkit-line-clamp') !== '';
       const ellipsis = style.textOverflow === 'ellipsis';
       if (hides(style.overflowY) && !clamped && el.scrollHeight > el.clientHeight + 1) problems.push(`${name(el)} cuts its content off below`);
       if (hides(style.overflowX) && !ellipsis && !clamped && el.scrollWidth > el.clientWidth + 1) problems.push(`${name(el)} cuts its content off at the side`);
     }
-    // The tab bar stays below the screen: its labels fit inside it, and it leaves the screen its place.
+    // The tab bar stays below the screen: its labels fit inside it on one line each, and it leaves the screen its place.
     for (const el of inTabBar) {
       // Inline boxes have no client height of their own; the boxes around them tell.
       if (getComputedStyle(el).display !== 'inline' && el.scrollHeight > el.clientHeight + 1) problems.push(`${name(el)} spills out of the tab bar`);
+      if (el.matches('[role="tab"]') && el.scrollWidth > el.clientWidth + 1) problems.push(`${name(el)} is wider than its tab`);
+      if (el.matches('[role="tab"] span')) {
+        // A flex item's own box is one block: the lines of its text tell whether it wrapped.
+        const lines = document.createRange();
+        lines.selectNodeContents(el);
+        if (new Set(Array.from(lines.getClientRects(), (r) => Math.round(r.top))).size > 1) problems.push(`${name(el)} wraps`);
+      }
     }
     if (tabBar && frame.getBoundingClientRect().bottom > tabBar.getBoundingClientRect().top + 1) problems.push('the screen runs under the tab bar');
     return problems;
   });
+}
+
+/**
+ * Sets the browser's default font size, as the phone's text-size setting does (Chromium's own
+ * setting, through the DevTools protocol): what the page sizes in rem follows it, what it sizes
+ * in px does not.
+ */
+export async function setDefaultFontSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } });
+  await cdp.detach();
+  // The next frame is laid out with the new size.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * Doubles the default font size (16 → 32 px) and lists texts of the screen on top and of the tab bar
+ * that did not grow with it at least 1.8 times, and what then clips. Sets the size back after.
+ */
+export async function clippedAtDoubleText(page: Page): Promise<string[]> {
+  const before = await textSizes(page);
+  await setDefaultFontSize(page, 32);
+  const problems = [...grewLess(before, await textSizes(page), 1.8).map((t) => `text that does not follow the text size: ${t}`), ...(await clipped(page))];
+  await setDefaultFontSize(page, 16);
+  return problems;
+}
+
+/** Findings of axe's best-practice rules on landmarks and headings, for the whole page. */
+export async function landmarkFindings(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).withRules(['region', 'heading-order']).analyze();
+  return result.violations.map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((node) => node.target.join(' ')) }));
 }
 
 /** WCAG relative luminance of a computed CSS colour ("rgb(…)" / "rgba(…)"), or null when it is mostly transparent. */
@@ -132,12 +205,43 @@ export async function lightGrounds(page: Page): Promise<string[]> {
 
 /**
  * At night (the phone's dark scheme, with and without more contrast): axe finds nothing serious, with
- * no colour excepted, and every ground is dark. Leaves the page in the dark scheme.
+ * no colour excepted, nor anything on landmarks and headings, and every ground is dark. Leaves the page in the dark scheme.
  */
 export async function expectNightAccessible(page: Page): Promise<void> {
   await page.emulateMedia({ colorScheme: 'dark', contrast: 'no-preference' });
   expect.soft(await violations(page, false), 'axe at night').toEqual([]);
   expect.soft(await lightGrounds(page), 'light grounds at night').toEqual([]);
+  expect.soft(await landmarkFindings(page), 'landmarks and headings at night').toEqual([]);
   await page.emulateMedia({ colorScheme: 'dark', contrast: 'more' });
   expect.soft((await violations(page, false)).filter((v) => v.rule === 'color-contrast'), 'contrast at night under more contrast').toEqual([]);
+}
+
+const pixelLuminance = (data: Buffer, i: number) => luminance(`rgb(${data[i]}, ${data[i + 1]}, ${data[i + 2]})`) ?? 0;
+
+/**
+ * The contrast of a text with what lies under it, measured at the text's own pixels: the element is
+ * taken as the screen shows it and again with its text (and its shadow) made transparent, and the
+ * pixels the text changes most (its strokes, not their soft edges) are compared with the ground at
+ * the same place. The median over those pixels.
+ */
+export async function contrastAtText(text: Locator): Promise<number> {
+  const shown = PNG.sync.read(await text.screenshot({ animations: 'disabled', caret: 'hide' }));
+  await text.evaluate((el: HTMLElement) => {
+    el.style.setProperty('color', 'transparent', 'important');
+    el.style.setProperty('text-shadow', 'none', 'important');
+  });
+  const ground = PNG.sync.read(await text.screenshot({ animations: 'disabled', caret: 'hide' }));
+  await text.evaluate((el: HTMLElement) => {
+    el.style.removeProperty('color');
+    el.style.removeProperty('text-shadow');
+  });
+  const pairs: Array<[number, number]> = [];
+  for (let i = 0; i < shown.data.length; i += 4) pairs.push([pixelLuminance(shown.data, i), pixelLuminance(ground.data, i)]);
+  const change = (pair: [number, number]) => Math.abs(pair[0] - pair[1]);
+  const most = Math.max(...pairs.map(change));
+  const strokes = pairs
+    .filter((pair) => change(pair) >= 0.8 * most)
+    .map(([t, g]) => (Math.max(t, g) + 0.05) / (Math.min(t, g) + 0.05))
+    .sort((a, b) => a - b);
+  return strokes[Math.floor(strokes.length / 2)] ?? 1;
 }

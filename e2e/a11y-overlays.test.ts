@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { clippedAtDoubleText, expectNightAccessible, smallTargets, violations } from './a11y-checks';
+import { clippedAtDoubleText, expectNightAccessible, landmarkFindings, smallTargets, violations } from './a11y-checks';
 import { demoToken, expect, startApp, test, titleBar } from './support';
 
 // Each screen is checked on a page of its own, so they spread over the workers.
@@ -26,7 +26,7 @@ async function openTab(page: Page, token: string, tab: string) {
 
 async function openPicker(page: Page, side: '出发点' | '目的地'): Promise<Locator> {
   await screen(page).getByRole('button', { name: new RegExp(side) }).click();
-  const picker = dialog(page, side === '出发点' ? '选择出发点' : '选择目的地');
+  const picker = dialog(page, side === '出发点' ? '选择出发地' : '选择目的地');
   await expect(picker.getByRole('region', { name: '历史地址' }).getByRole('button').first()).toBeVisible();
   await expect(picker.getByRole('region', { name: '搜索地址' }).getByRole('button').first()).toBeVisible();
   return picker;
@@ -43,6 +43,7 @@ async function openCities(page: Page, side: '出发点' | '目的地'): Promise<
 async function expectAccessible(page: Page, scope: Locator) {
   await page.waitForLoadState('networkidle');
   expect.soft(await violations(page, true)).toEqual([]);
+  expect.soft(await landmarkFindings(page), 'landmarks and headings').toEqual([]);
   expect.soft(await smallTargets(scope)).toEqual([]);
   await expectNightAccessible(page);
   await page.emulateMedia({ colorScheme: 'light', contrast: 'more' });
@@ -56,7 +57,7 @@ test.beforeAll(async ({ request }) => {
 });
 
 const OVERLAYS = [
-  { name: '选择出发点', open: (page: Page) => openPicker(page, '出发点') },
+  { name: '选择出发地', open: (page: Page) => openPicker(page, '出发点') },
   { name: '选择目的地', open: (page: Page) => openPicker(page, '目的地') },
   { name: '选择出发城市', open: (page: Page) => openCities(page, '出发点') },
   { name: '选择目的地城市', open: (page: Page) => openCities(page, '目的地') },
@@ -77,6 +78,13 @@ test('seat panel: no serious finding, fingers fit, every text passes under more 
   await expect(header).toHaveAttribute('aria-expanded', 'true');
   const panel = screen(page).locator(`[id="${await header.getAttribute('aria-controls')}"]`);
   await expect(panel.getByRole('button', { name: '7座' }).first()).toBeVisible();
+  // The seats fill the panel's height beside the car types: no blank space under them.
+  const [inside, pane, types] = await Promise.all(['.panel', '.seats', '.types'].map((part) => page.locator(`section.frame:visible ${part}`).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { top: box.top + el.clientTop, bottom: box.top + el.clientTop + el.clientHeight };
+  })));
+  expect(pane).toEqual(inside);
+  expect(types!.bottom).toBeLessThanOrEqual(inside!.bottom);
   await expectAccessible(page, panel);
 });
 
@@ -86,7 +94,7 @@ test('the publishing overlays by keyboard: each takes the focus, the letter inde
   await startRow.focus();
   await page.keyboard.press('Enter');
 
-  const picker = dialog(page, '选择出发点');
+  const picker = dialog(page, '选择出发地');
   await expect(picker).toBeFocused();
   // The first stop inside is the city switch, then the search box.
   await page.keyboard.press('Tab');
@@ -122,14 +130,14 @@ test('the publishing overlays by keyboard: each takes the focus, the letter inde
   await expect(shanghai).toBeFocused();
   await page.keyboard.press('Enter');
 
-  const again = dialog(page, '选择出发点');
+  const again = dialog(page, '选择出发地');
   await expect(again).toBeFocused();
   await expect(again.getByRole('button', { name: /^上海\s*，切换城市$/ })).toBeVisible();
   const history = again.getByRole('region', { name: '历史地址' }).getByRole('button').first();
   await history.focus();
   await expect(history).toBeFocused();
   await page.keyboard.press('Enter');
-  await expect(dialog(page, '选择出发点')).toHaveCount(0);
+  await expect(dialog(page, '选择出发地')).toHaveCount(0);
   await expect(startRow).toBeFocused();
   await expect(startRow).not.toHaveText('请输入您的出发点');
 });
@@ -156,4 +164,26 @@ test('the seat panel by keyboard: the header opens it, a seat is chosen with Spa
   await expect(header).toHaveAttribute('aria-expanded', 'false');
   await expect(header).toHaveText('6座');
   await expect(header).toBeFocused();
+});
+
+test.describe('located in Lijiang', () => {
+  test.use({ geolocation: { latitude: 26.8721, longitude: 100.2299 }, permissions: ['geolocation'] });
+
+  test('the city index says where the driver was last located, after a reload too; 昆明市 only until then', async ({ page }) => {
+    await openTab(page, token, '发布顺风车');
+    // The start picker does not locate: the city index knows no position yet.
+    const here = (cities: Locator) => cities.locator('.located');
+    await expect(here(await openCities(page, '出发点'))).toHaveText(/当前定位\s*昆明市/);
+    await dialog(page, '选择出发城市').getByRole('button', { name: '大理', exact: true }).click();
+    await dialog(page, '选择出发地').getByRole('region', { name: '历史地址' }).getByRole('button').first().click();
+    // The destination picker locates as it opens.
+    await screen(page).getByRole('button', { name: /目的地/ }).click();
+    await expect(dialog(page, '选择目的地').getByRole('region', { name: '当前位置' }).getByRole('button').first()).toHaveText(/^丽江市/);
+    await dialog(page, '选择目的地').getByRole('button', { name: /切换城市/ }).click();
+    await expect(here(dialog(page, '选择目的地城市'))).toHaveText(/当前定位\s*丽江市/);
+    await page.reload();
+    await expect(titleBar(page)).toHaveText('抢单');
+    await page.getByRole('tab', { name: '发布顺风车' }).click();
+    await expect(here(await openCities(page, '出发点'))).toHaveText(/当前定位\s*丽江市/);
+  });
 });

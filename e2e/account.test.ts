@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { settle } from './fingers';
 import { callService, DEMO, expect, readSms, SECOND_DRIVER, startApp, test, titleBar } from './support';
 
 /** A number no other journey uses, so its codes are not held back by the resend wait. */
@@ -48,6 +49,7 @@ test('a new driver registers with the texted code, then signs in by password int
 test('a driver resets the password; the old one is refused and the new one signs in', async ({ page, request }) => {
   // The seeded second driver: no journey has sent a code to this number yet.
   const { mobile } = SECOND_DRIVER;
+  await page.clock.install();
   await startApp(page);
   await screen(page).getByRole('button', { name: '忘记密码' }).click();
   await expect(titleBar(page)).toHaveText('忘记密码');
@@ -66,11 +68,14 @@ test('a driver resets the password; the old one is refused and the new one signs
   // Pushed over the reset screen, so there is a way back.
   await expect(screen(page).getByRole('button', { name: '返回' })).toBeVisible();
 
+  // 登录 lies where 立即修改 was: the driver's tap comes once the login screen has settled.
+  await settle(page);
   await signInByPassword(page, mobile, DEMO.password);
   await expect(notice(page)).toHaveText('手机号或密码错误');
   await expect(titleBar(page)).toHaveText('登录');
 
   await screen(page).getByPlaceholder('请输入密码').fill('new-pass');
+  await settle(page);
   await screen(page).getByRole('button', { name: '登录', exact: true }).click();
   await expect(titleBar(page)).toHaveText('抢单');
 });

@@ -1,12 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { smallTargets, violations } from './a11y-checks';
 import { demoToken, expect, startApp, test, titleBar } from './support';
+import { settle } from './fingers';
 import { licencePng } from './licence-photo';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
 
 async function openApplication(page: Page, token: string) {
+  await page.clock.install();
   await startApp(page, { token });
   await expect(titleBar(page)).toHaveText('抢单');
   await page.getByRole('tab', { name: '车主入驻' }).tap();
@@ -77,6 +79,7 @@ test('the licence tile shows the photo taken with the plate and seats read, and 
   expect.soft(await violations(page, true)).toEqual([]);
 
   // 150 × 100 px: the service refuses it, and the tile keeps saying why.
+  await settle(page);
   const refusal = page.waitForResponse((r) => r.url().endsWith('/ocr/file'));
   await photograph(page, 'small.png', licencePng(150, 100));
   const refused = (await (await refusal).json()) as OcrReply;

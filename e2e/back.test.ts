@@ -16,15 +16,15 @@ test("back closes the city index onto its picker, then the picker onto the form,
   await form.getByLabel('备注信息').fill('后备箱可放行李');
 
   await form.getByRole('button', { name: /出发点/ }).click();
-  const picker = dialog(page, '选择出发点');
+  const picker = dialog(page, '选择出发地');
   await picker.getByRole('button', { name: /切换城市$/ }).click();
   await expect(dialog(page, '选择出发城市')).toBeVisible();
 
   await page.goBack();
   await expect(dialog(page, '选择出发城市')).toHaveCount(0);
-  await expect(dialog(page, '选择出发点').getByRole('searchbox', { name: '地址关键字' })).toBeVisible();
+  await expect(dialog(page, '选择出发地').getByRole('searchbox', { name: '地址关键字' })).toBeVisible();
   await page.goBack();
-  await expect(dialog(page, '选择出发点')).toHaveCount(0);
+  await expect(dialog(page, '选择出发地')).toHaveCount(0);
   await expect(form.getByLabel('顺风车价格')).toHaveValue('35');
   await expect(form.getByLabel('备注信息')).toHaveValue('后备箱可放行李');
   await expect(titleBar(page)).toHaveText('Quorvi车主');
@@ -32,24 +32,24 @@ test("back closes the city index onto its picker, then the picker onto the form,
 
   // A picker left open on its tab stays with it: back on another tab passes it by, back on its own closes it.
   await form.getByRole('button', { name: /出发点/ }).click();
-  await expect(dialog(page, '选择出发点')).toBeVisible();
+  await expect(dialog(page, '选择出发地')).toBeVisible();
   await page.getByRole('tab', { name: '抢单' }).click();
   await expect(titleBar(page)).toHaveText('抢单');
   await page.goBack();
   await expect(page.getByRole('alert')).toHaveText('再按一次退出');
   await expect(titleBar(page)).toHaveText('抢单');
   await page.getByRole('tab', { name: '发布顺风车' }).click();
-  await expect(dialog(page, '选择出发点')).toBeVisible();
+  await expect(dialog(page, '选择出发地')).toBeVisible();
   await page.clock.fastForward(EXIT_MS + 100);
   await page.goBack();
-  await expect(dialog(page, '选择出发点')).toHaveCount(0);
+  await expect(dialog(page, '选择出发地')).toHaveCount(0);
   await expect(form.getByLabel('顺风车价格')).toHaveValue('35');
   await stillInApp(page);
 
   // Forward steps onto the closed overlays' entries open nothing and are walked back.
   await page.goForward();
   await expect(form.getByLabel('顺风车价格')).toHaveValue('35');
-  await expect(dialog(page, '选择出发点')).toHaveCount(0);
+  await expect(dialog(page, '选择出发地')).toHaveCount(0);
 
   // The destination's picker, closed by a choice, leaves no entry: the next back is the root's.
   await form.getByRole('button', { name: /目的地/ }).click();

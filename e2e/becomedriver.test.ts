@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { callService, demoToken, expect, readSms, startApp, test, titleBar } from './support';
+import { settle } from './fingers';
 import { licencePng } from './licence-photo';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
@@ -95,6 +96,7 @@ const EXIF_TURNED = Buffer.from([
 ]);
 
 test('a 48-megapixel photo stored sideways arrives upright and scaled down; a file that is not a photo is not sent, and the tile says so', async ({ page, request }) => {
+  await page.clock.install();
   await startApp(page, { token: await demoToken(request) });
   await page.getByRole('tab', { name: '车主入驻' }).click();
   await expect(titleBar(page)).toHaveText('Quorvi车主');
@@ -138,6 +140,8 @@ test('a 48-megapixel photo stored sideways arrives upright and scaled down; a fi
   expect(corners.bottom[2]).toBeGreaterThan(150);
 
   const ocrRequests: string[] = [];
+  // The tile just showed the photo under the finger: the next photo is the driver's next tap.
+  await settle(page);
   page.on('request', (r) => {
     if (r.url().endsWith('/ocr/file')) ocrRequests.push(r.url());
   });

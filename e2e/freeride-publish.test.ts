@@ -42,12 +42,12 @@ test.describe('with the position granted', () => {
 
     // Start: switch the city in the city index, then choose a search result there.
     await form.getByRole('button', { name: /出发点/ }).click();
-    const startPicker = dialog(page, '选择出发点');
+    const startPicker = dialog(page, '选择出发地');
     await expect(startPicker.getByRole('heading', { name: '当前位置' })).toBeVisible();
     await startPicker.getByRole('button', { name: /^昆明市\s*，切换城市$/ }).click();
     const cities = dialog(page, '选择出发城市');
     await cities.getByRole('button', { name: '大理', exact: true }).click();
-    const again = dialog(page, '选择出发点');
+    const again = dialog(page, '选择出发地');
     await expect(again.getByRole('button', { name: /^大理\s*，切换城市$/ })).toBeVisible();
     // The first search is the chosen city with "机场".
     await expect(again.getByRole('button', { name: /大理机场/ })).toBeVisible();
@@ -55,7 +55,7 @@ test.describe('with the position granted', () => {
     const oldTown = again.getByRole('button', { name: /大理古城大理市复兴路/ });
     await expect(oldTown).toBeVisible();
     await oldTown.click();
-    await expect(dialog(page, '选择出发点')).toHaveCount(0);
+    await expect(dialog(page, '选择出发地')).toHaveCount(0);
     await expect(form.getByRole('button', { name: /出发点/ })).toHaveText('大理白族自治州大理市复兴路');
 
     // End: the picker starts in the city chosen for the start; the address comes from history.

@@ -5,6 +5,7 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { clippedAtDoubleText, smallTargets, violations } from './a11y-checks';
+import { settle } from './fingers';
 import { callService, demoToken, expect, navigate, readSms, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
@@ -36,6 +37,7 @@ test('a dropped load leaves 网络异常 with 重新加载 in place of the list;
   let dropping = true;
   await dropWhile(page, '//travelOrder/orderList', () => dropping);
   await dropWhile(page, '//driver/hitchhiking/list', () => dropping);
+  await page.clock.install();
   await startApp(page, { token: await demoToken(request) });
   await expect(titleBar(page)).toHaveText('抢单');
 
@@ -54,6 +56,8 @@ test('a dropped load leaves 网络异常 with 重新加载 in place of the list;
   await expect(lostLine(hall)).toBeVisible();
 
   dropping = false;
+  // The driver's next tap there, not the second of a double tap.
+  await settle(page);
   await lostLine(hall).getByRole('button', { name: '重新加载' }).tap();
   await expect(hall.locator('.card').first()).toBeVisible();
   await expect(lostLine(hall)).toHaveCount(0);

@@ -1,8 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { lightGrounds, luminance, violations } from './a11y-checks';
+import { landmarkFindings, lightGrounds, luminance, violations } from './a11y-checks';
 import { demoToken, expect, navigate, startApp, test, titleBar } from './support';
 
 /**
@@ -48,11 +48,20 @@ async function iconContrasts(page: Page, selector: string): Promise<Array<[strin
   return found;
 }
 
+/** A toast's ground: opaque, and its text 4.5:1 on it. */
+async function toastColours(toast: Locator) {
+  const [ground, text] = await toast.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+  const alpha = Number((ground.match(/[\d.]+/g) ?? [])[3] ?? 1);
+  const [g, t] = [luminance(ground) ?? 1, luminance(text) ?? 1];
+  return { ground: g, opaque: alpha === 1, contrastOk: (Math.max(g, t) + 0.05) / (Math.min(g, t) + 0.05) >= 4.5 };
+}
+
 async function expectDarkLayer(page: Page, what: string) {
   // Measured once faded in: axe reads a fading layer's colours through its opacity.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'));
   expect.soft(await violations(page, false), `axe on ${what}`).toEqual([]);
   expect.soft(await lightGrounds(page), `light grounds on ${what}`).toEqual([]);
+  expect.soft(await landmarkFindings(page), `landmarks and headings on ${what}`).toEqual([]);
 }
 
 test('the start at night: page and picture dark from the first paint, the night theme-color and the manifest', async ({ page, request }) => {
@@ -128,9 +137,15 @@ test('dialogs, the toast and the busy mask at night: dark, and axe finds nothing
   const toast = page.locator('#app .toast');
   await expect(toast).toHaveText('同意服务协议和隐私政策后才能使用本应用');
   // Read at once: the toast leaves after a moment.
-  const toastGround = luminance(await toast.evaluate((el) => getComputedStyle(el).backgroundColor));
-  expect(toastGround).not.toBeNull();
-  expect(toastGround ?? 1).toBeLessThan(0.2);
+  const night = await toastColours(toast);
+  expect(night.ground).toBeLessThan(0.2);
+  expect(night).toMatchObject({ opaque: true, contrastOk: true });
+  // By day too: opaque, so nothing below shows through its text.
+  await page.emulateMedia({ colorScheme: 'light' });
+  await consent.getByRole('button', { name: '暂不使用' }).click();
+  await expect(toast).toHaveText('同意服务协议和隐私政策后才能使用本应用');
+  expect(await toastColours(toast)).toMatchObject({ opaque: true, contrastOk: true });
+  await page.emulateMedia({ colorScheme: 'dark' });
   await consent.getByRole('button', { name: '同意' }).click();
 
   // The confirm dialog of signing out.
@@ -169,4 +184,57 @@ test('the hall, publishing and the personal centre at night, kept as pictures; t
       expect.soft(contrasts.filter(([, contrast]) => contrast < 3), `icons on ${name} below 3:1`).toEqual([]);
     }
   }
+});
+
+test('the light pictures at night: the login logo, the licence upload sign and the avatar at most 0.35 mean luminance', async ({ page }) => {
+  await startApp(page);
+  await expect(titleBar(page)).toHaveText('登录');
+  const token = await demoToken(page.request);
+  const screen = page.locator('section.frame:visible');
+  const mean = async (selector: string) => {
+    const picture = screen.locator(selector).first();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    return brightness(await picture.screenshot({ animations: 'disabled' })).mean;
+  };
+  const measured: Record<string, number> = { logo: await mean('.banner .logo') };
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  await navigate(page, 'relaunch', '/pages/becomedriver/becomedriver');
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+  measured.upload = await mean('.licence-tile img');
+  await navigate(page, 'relaunch', '/pages/person/person');
+  await expect(titleBar(page)).toHaveText('个人中心');
+  measured.avatar = await mean('button.avatar img');
+  expect(Object.entries(measured).filter(([, value]) => value > 0.35), JSON.stringify(measured)).toEqual([]);
+});
+
+test("the city index's letter bubble at night: 3:1 against what lies under it", async ({ page }) => {
+  const token = await demoToken(page.request);
+  await startApp(page, { token });
+  await expect(titleBar(page)).toHaveText('抢单');
+  await page.getByRole('tab', { name: '发布顺风车' }).click();
+  await page.locator('section.frame:visible').getByRole('button', { name: /出发点/ }).click();
+  await page.getByRole('dialog', { name: '选择出发地' }).getByRole('button', { name: /切换城市/ }).click();
+  const cities = page.getByRole('dialog', { name: '选择出发城市' });
+  await expect(cities.getByRole('button', { name: '大理', exact: true })).toBeVisible();
+  // A finger held on the letter index shows the bubble.
+  await cities.locator('.letters').evaluate((letters) => {
+    const box = letters.getBoundingClientRect();
+    const touch = new Touch({ identifier: 1, target: letters, clientX: box.left + box.width / 2, clientY: box.top + box.height / 3 });
+    letters.dispatchEvent(new TouchEvent('touchstart', { touches: [touch], changedTouches: [touch], bubbles: true, cancelable: true }));
+  });
+  const bubble = cities.locator('.bubble');
+  await expect(bubble).not.toHaveText('');
+  const box = (await bubble.boundingBox())!;
+  // The bubble's fill beside its letter, and the same place without it.
+  const clip = { x: box.x + box.width * 0.1, y: box.y + box.height * 0.45, width: box.width * 0.12, height: box.height * 0.1 };
+  const fill = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+  await bubble.evaluate((el: HTMLElement) => (el.style.visibility = 'hidden'));
+  const under = PNG.sync.read(await page.screenshot({ clip, animations: 'disabled' }));
+  const middle = (png: PNG) => {
+    const values: number[] = [];
+    for (let i = 0; i < png.data.length; i += 4) values.push(luminance(`rgb(${png.data[i]}, ${png.data[i + 1]}, ${png.data[i + 2]})`) ?? 0);
+    return values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+  };
+  const [a, b] = [middle(fill), middle(under)];
+  expect((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)).toBeGreaterThanOrEqual(3);
 });

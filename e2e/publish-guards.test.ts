@@ -42,7 +42,7 @@ async function openPublishing(page: Page, request: APIRequestContext) {
 async function choosePoints(page: Page) {
   const form = screen(page);
   await form.getByRole('button', { name: /出发点/ }).tap();
-  await dialog(page, '选择出发点').getByRole('region', { name: '历史地址' }).getByRole('button', { name: /昆明站/ }).first().tap();
+  await dialog(page, '选择出发地').getByRole('region', { name: '历史地址' }).getByRole('button', { name: /昆明站/ }).first().tap();
   await expect(form.getByRole('button', { name: /出发点/ })).toHaveText('昆明市昆明站');
   await form.getByRole('button', { name: /目的地/ }).tap();
   await dialog(page, '选择目的地').getByRole('region', { name: '历史地址' }).getByRole('button', { name: /丽江古城/ }).first().tap();

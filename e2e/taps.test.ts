@@ -1,18 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { doubleTap, settle } from './fingers';
 import { callService, demoToken, expect, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
-
-/** Two taps of a finger at one spot, 120 ms apart, on where `control` is now. */
-async function doubleTap(page: Page, control: Locator): Promise<void> {
-  const box = await control.boundingBox();
-  if (!box) throw new Error('the control is not shown');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(120);
-  await page.touchscreen.tap(x, y);
-}
 
 /** The ids the page sent to a service path from now on. */
 function sentIds(page: Page, path: string): number[] {
@@ -31,6 +21,7 @@ async function ordersOf(request: Parameters<typeof callService>[0], token: strin
 test('a double tap on 抢单 takes one order, though the next card slid under the finger', async ({ page, request }) => {
   const token = await demoToken(request);
   const before = await ordersOf(request, token);
+  await page.clock.install();
   await startApp(page, { token });
   await expect(titleBar(page)).toHaveText('抢单');
   const cards = screen(page).locator('.card');
@@ -43,7 +34,7 @@ test('a double tap on 抢单 takes one order, though the next card slid under th
   // The hall moved up: the next order is where the grabbed one was, and it is still on offer.
   await expect(cards.first().locator('.title')).toHaveText(second);
   await expect(cards.filter({ hasText: first })).toHaveCount(first === second ? 1 : 0);
-  await page.waitForTimeout(600);
+  await settle(page);
   expect(await ordersOf(request, token)).toBe(before + 1);
   expect(new Set(grabs).size).toBe(1);
 
@@ -82,6 +73,7 @@ test('a double tap on 拒单 in my free rides refuses one booking; a double tap 
     const from = (Number(fields.get('pageNo')) - 1) * size;
     return ok({ list: awaiting.slice(from, from + size), pagesCount: awaiting.length });
   });
+  await page.clock.install();
   await startApp(page, { token });
   await page.getByRole('navigation', { name: '主导航' }).getByRole('tab', { name: '个人中心' }).click();
   await screen(page).getByRole('button', { name: '我的顺风车' }).click();
@@ -95,7 +87,7 @@ test('a double tap on 拒单 in my free rides refuses one booking; a double tap 
   // The list moved up: the next booking is where the refused one was, and it is still there.
   await expect(cards).toHaveCount(3);
   await expect(cards.first().locator('.no')).toContainText('SFTAP2');
-  await page.waitForTimeout(600);
+  await settle(page);
   // One booking refused (a repeat for it, had the list not moved yet, would change nothing).
   expect([...new Set(refused)]).toEqual([990_001]);
   await expect(cards).toHaveCount(3);

@@ -6,6 +6,7 @@
  * not let a driver write come from page.route replies, AMap's places included.
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { settle } from './fingers';
 import { callService, expect, readSms, startApp, test, titleBar, tomorrowIso } from './support';
 
 /** Markers: an element with this id, or a global set by a handler, means the text was taken as markup. */
@@ -104,7 +105,7 @@ test('a driver whose name is markup publishes a ride between places whose names 
     next = side;
     const label = side === 'start' ? '出发点' : '目的地';
     await form.getByRole('button', { name: new RegExp(label) }).click();
-    const picker = page.getByRole('dialog', { name: `选择${label}` });
+    const picker = page.getByRole('dialog', { name: side === 'start' ? '选择出发地' : '选择目的地' });
     const row = picker.getByRole('region', { name: '搜索地址' }).getByRole('button').first();
     const place = places[side];
     await expect(row).toContainText(place.cityname + place.adname);
@@ -137,7 +138,7 @@ test('a driver whose name is markup publishes a ride between places whose names 
 
   await mainTabs(page).getByRole('tab', { name: '发布顺风车' }).click();
   await screen(page).getByRole('button', { name: /出发点/ }).click();
-  const history = page.getByRole('dialog', { name: '选择出发点' }).getByRole('region', { name: '历史地址' }).getByRole('button').first();
+  const history = page.getByRole('dialog', { name: '选择出发地' }).getByRole('region', { name: '历史地址' }).getByRole('button').first();
   await expect(history).toContainText(CITY);
   await expect(history).toContainText(ADDRESS);
   await expectWithinScreen(history, 'the history row');
@@ -149,6 +150,7 @@ const envelope = (data: unknown, code = '000000', msg = '') => ({ json: { code, 
 test('records the service sends as it likes show as text: orders, details, messages, invoices and notices', async ({ page, request }) => {
   const dialogs = watchDialogs(page);
   const token = await registerDriver(request, freshNumber('128'), 'safe-pass1');
+  await page.clock.install();
   const order = {
     id: 1,
     oId: 1,
@@ -235,6 +237,8 @@ test('records the service sends as it likes show as text: orders, details, messa
   await expectWithinScreen(details.locator('.row').filter({ hasText: '目的地' }), 'the destination row');
   await expectInert(page, dialogs, 'order details');
   await details.getByRole('button', { name: '返回' }).click();
+  // Two backs at one spot: the second is the driver's once my orders has settled.
+  await settle(page);
   await screen(page).getByRole('button', { name: '返回' }).click();
 
   // The message centre.

@@ -5,6 +5,7 @@ import { createHost, loadRoute } from './app/host';
 import { bindHistory } from './app/history';
 import { launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
+import { createTapLayer } from './app/shell/tap-layer';
 import { createWebPlatform, webTimers } from './platform/web';
 import { webStorage } from './platform/web/storage';
 import { createUiState } from './platform/web/ui';
@@ -43,10 +44,13 @@ const host = createHost(
   () => platform.reloadApp(),
 );
 const navigation = bindHistory(host.navigator, { askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }) });
+// The finger's rule learns from the layers and the calls what a tap set going.
+const taps = createTapLayer();
+const layers = taps.layers(navigation.layers);
 const platform = createWebPlatform({
   navigation,
   ui,
-  layers: navigation.layers,
+  layers,
   topIndicators: () => host.top()?.indicators,
   // AMap's code loads with the first locate.
   reverseGeocode: (latitude, longitude) =>
@@ -60,9 +64,11 @@ platform.onReturn((awayMs) => host.returned(awayMs));
 
 // The request code is taken at the first call; it comes with the first screens' code in the shell.
 const confirmed = new ConfirmedCalls();
-const http = deferredHttp(
-  () => import('./service/http').then(({ createHttp }) => createHttp(platform, config, undefined, confirmed.announce)),
-  platform,
+const http = taps.calls(
+  deferredHttp(
+    () => import('./service/http').then(({ createHttp }) => createHttp(platform, config, undefined, confirmed.announce)),
+    platform,
+  ),
 );
 const store = createSessionStore(platform, config.INDEXGEO, (initial) => reactive(initial));
 const services: Services = {
@@ -71,15 +77,17 @@ const services: Services = {
   getLocation: createGetLocation(platform),
   store,
   config,
-  layers: navigation.layers,
+  layers,
   confirmed,
   reactive: (value) => reactive(value) as typeof value,
   raw: markRaw,
 };
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
-  // Browser journeys open routes that no control reaches.
-  Object.assign(window, { quorviTest: { pushScreen: platform.pushScreen, redirect: platform.redirect, relaunch: platform.relaunch, selectTab: platform.selectTab } });
+  // Browser journeys open routes that no control reaches, and wait until a tap at the last one's spot acts.
+  Object.assign(window, {
+    quorviTest: { pushScreen: platform.pushScreen, redirect: platform.redirect, relaunch: platform.relaunch, selectTab: platform.selectTab, tapsSettled: taps.settled },
+  });
 }
 
 /** The task after the shell took the start-up picture away, once the first screen had its view (or failed to load). */
@@ -92,6 +100,7 @@ async function start(): Promise<void> {
     host,
     platform,
     ui,
+    taps,
     update,
     onSelectTab: (route: string) => platform.selectTab(route),
     onBack: () => history.back(),

@@ -1,4 +1,5 @@
 /** Faults in the order hall, my orders and the order details, and a sign-in that expires meanwhile. */
+import { tapsSettled } from '../fingers';
 import { DEMO, demoToken, startApp, titleBar } from '../support';
 import { ACTION, ALL, count, exercise, expect, FALLBACK, Journey, mainTabs, relaunchHall, SERVICE_NOTICES, tally, test } from './harness';
 
@@ -53,9 +54,12 @@ test('the order hall, my orders and order details hold up under faults', async (
   tally.operations.add('抢单: searches answered out of order');
   const older = journey.faults.hold('//travelOrder/orderList');
   await from.fill('大理');
+  await tapsSettled(page);
   await hall.getByRole('button', { name: '搜索' }).click();
   await older.arrived;
   await from.fill(city);
+  // The driver's second search, not the second tap of a double tap.
+  await tapsSettled(page);
   await hall.getByRole('button', { name: '搜索' }).click();
   await expect(cards.first()).toBeVisible();
   const newest = await cards.allInnerTexts();

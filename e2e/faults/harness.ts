@@ -10,6 +10,7 @@
  */
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { test as base, callService, demoToken, expect, navigate, readSms, startApp, titleBar } from '../support';
+import { tapsSettled } from '../fingers';
 import { TALLY_ATTACHMENT, type TallyRecord } from './tally';
 
 
@@ -361,6 +362,8 @@ export async function exercise(journey: Journey, op: Operation, kinds: readonly 
   // Data nobody reads cannot have a wrong type.
   for (const kind of kinds.filter((k) => op.bad !== null || k !== 'wrongType')) {
     const what = `${kind} on ${op.screen} / ${op.name}`;
+    // Each try is the driver's next tap at the control, not the second of a double tap.
+    await tapsSettled(journey.page);
     await op.before?.(kind);
     if (op.leave) {
       await op.leave();
@@ -379,6 +382,7 @@ export async function exercise(journey: Journey, op: Operation, kinds: readonly 
     await journey.expectCalm(what);
     await op.after?.(kind);
   }
+  await tapsSettled(journey.page);
   await op.before?.('slow');
   await op.succeeds();
   await journey.expectCalm(`${op.screen} / ${op.name} without faults`);
@@ -390,6 +394,8 @@ export const mainTabs = (page: Page) => page.getByRole('navigation', { name: '�
 export async function relaunchHall(page: Page) {
   await navigate(page, 'relaunch', '/pages/index/index');
   await expect(titleBar(page)).toHaveText('抢单');
+  // Everything under the finger changed: its next tap acts once the hall has settled.
+  await tapsSettled(page);
 }
 
 /** A tab screen created afresh: the hall relaunched, then the tab chosen. */
@@ -453,7 +459,11 @@ export async function atPersonalCentre(page: Page, request: APIRequestContext) {
 
 /** Goes back to the personal centre, closing the screens over it. */
 export async function backToCentre(journey: Journey) {
-  while ((await titleBar(journey.page).innerText()) !== '个人中心') await journey.screen().getByRole('button', { name: '返回' }).click();
+  while ((await titleBar(journey.page).innerText()) !== '个人中心') {
+    await journey.screen().getByRole('button', { name: '返回' }).click();
+    // Each back is a tap of its own, at the spot of the one before.
+    await tapsSettled(journey.page);
+  }
 }
 
 /** Opens a menu row of the personal centre, going back to it first. */

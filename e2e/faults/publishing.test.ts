@@ -49,7 +49,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   await field('出发日期').fill(tomorrowIso());
   await field('备注信息').fill(remark);
 
-  const picker = (side: '出发点' | '目的地') => page.getByRole('dialog', { name: side === '出发点' ? '选择出发点' : '选择目的地' });
+  const picker = (side: '出发点' | '目的地') => page.getByRole('dialog', { name: side === '出发点' ? '选择出发地' : '选择目的地' });
   const history = (side: '出发点' | '目的地') => picker(side).getByRole('region', { name: '历史地址' }).getByRole('button');
   const here = (side: '出发点' | '目的地') => picker(side).getByRole('region', { name: '当前位置' }).getByRole('button').first();
   const openPicker = async (side: '出发点' | '目的地') => {
@@ -61,7 +61,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   };
   for (const [side, path] of [['出发点', '//driver/hitchhiking/startAddress'], ['目的地', '//driver/hitchhiking/endAddress']] as const) {
     await exercise(journey, {
-      screen: `选择${side}`,
+      screen: side === '出发点' ? '选择出发地' : '选择目的地',
       name: 'history',
       path,
       bad: { wrongType: { list: [] }, missingFields: [{ startCity: '昆明市' }, { startCity: 1, startAddress: '翠湖', startLatitude: '25.04', startLongitude: 102.7 }] },
@@ -85,7 +85,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   const relocate = picker('出发点').getByRole('button', { name: '重新定位' });
   const defaultPlace = (await here('出发点').textContent()) ?? '';
   await exercise(journey, {
-    screen: '选择出发点',
+    screen: '选择出发地',
     name: 'relocate',
     path: '/v3/geocode/regeo',
     bad: { wrongType: { status: '1', regeocode: '昆明' }, missingFields: { status: '1', regeocode: { addressComponent: { city: [], province: [] } } } },
@@ -107,7 +107,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   let word = 0;
   let shownBefore: string[] = [];
   await exercise(journey, {
-    screen: '选择出发点',
+    screen: '选择出发地',
     name: 'place search',
     path: '/v3/place/text',
     bad: {
@@ -133,7 +133,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   }, ALL);
 
   // Replies to an older text arriving after the newer one's are not shown.
-  tally.operations.add('选择出发点: place searches answered out of order');
+  tally.operations.add('选择出发地: place searches answered out of order');
   const older = journey.faults.hold('/v3/place/text');
   await box.fill('古城');
   await older.arrived;

@@ -66,7 +66,11 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     http,
     getLocation(handlers = {}) {
       services.getLocation({
-        successcallback: (position) => scope.alive && handlers.successcallback?.(position),
+        successcallback: (position) => {
+          // The app remembers where the driver was last located, for every screen and later starts.
+          if (position.address.city !== '') services.store.setIndexGeo(position.address.city);
+          if (scope.alive) handlers.successcallback?.(position);
+        },
         errorcallback: (failure) => scope.alive && handlers.errorcallback?.(failure),
       });
     },

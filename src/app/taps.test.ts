@@ -1,48 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { CAUSED_MS, SETTLE_MS, SPOT_PX, TapGuard, type Tap } from './taps';
 
-const grab = { name: 'the first card\'s 抢单' };
-const other = { name: 'another control' };
-/** A tap on the first card's button, 100 ms after the list was shown. */
-const first: Tap = { time: 100, x: 300, y: 200, target: grab, card: '乘客1 杭州市→宁波市', left: 280, top: 180 };
-const at = (time: number, change: Partial<Tap> = {}): Tap => ({ ...first, time, ...change });
+/** The first tap, on 接单 say, 100 ms after the screen was shown. */
+const first: Tap = { time: 100, x: 300, y: 200 };
+const at = (time: number, dx = 0, dy = 0): Tap => ({ time, x: first.x + dx, y: first.y + dy });
 
-describe('taps on a list', () => {
-  it.each<[string, Partial<Tap>, number | null, number, boolean]>([
-    // what the second tap meets, when the list was drawn anew, when it comes, whether it acts
-    ['the same card, unchanged, before the reply came', {}, null, 220, true],
-    ['the next record in the card under the finger', { card: '乘客2 温州市→绍兴市' }, 180, 220, false],
-    ['the next record, once it has settled', { card: '乘客2 温州市→绍兴市' }, 180, 180 + SETTLE_MS, true],
-    ['the same control moved up under the finger', { top: 120 }, 180, 220, false],
-    ['another control slid under the finger', { target: other }, 180, 220, false],
-    ['a screen or dialog over the list', { target: null, card: '' }, null, 220, false],
-    ['a screen or dialog over the list, long after', { target: null, card: '' }, null, 100 + SETTLE_MS, true],
-    ['a slow reply: the list moved long after the tap, the finger taps again', { card: '乘客2 温州市→绍兴市' }, 2000, 2200, false],
-    ['a reload long after the tap is no longer its doing', { card: '乘客2 温州市→绍兴市' }, 100 + CAUSED_MS + 1, 100 + CAUSED_MS + 50, true],
-    ['another spot while the list moved', { target: other, x: 300 + SPOT_PX + 1 }, 180, 220, true],
-  ])('a second tap on %s', (_, meets, changedAt, time, acts) => {
+describe('the second tap of a double tap', () => {
+  it.each<[string, number[], Tap, boolean]>([
+    // what the first tap set going (times of the changes), the second tap, whether it acts
+    ['nothing changed: the same control again', [], at(220), true],
+    ['a screen pushed over it', [100], at(220), false],
+    ['a screen pushed over it, once it has settled', [100], at(100 + SETTLE_MS), true],
+    ['a layer that opened while its code loaded', [100, 350], at(700), false],
+    ['at the edge of the spot', [100], at(220, SPOT_PX, -SPOT_PX), false],
+    ['a tap beside it', [100], at(220, SPOT_PX + 1), true],
+    ['two taps that differ only vertically (接单 above 拒单)', [100], at(220, 0, SPOT_PX + 1), true],
+    ['a slow reply that redrew the list long after the tap', [2000], at(2200), false],
+    ['a list redrawn more than 500 ms after a slow reply', [100, 1400, 2000], at(2300), false],
+    ['a change long after the tap is not its doing', [100 + CAUSED_MS + 1], at(100 + CAUSED_MS + 50), true],
+    ['a change before the tap is not its doing', [60], at(220), true],
+  ])('%s', (_, changes, second, acts) => {
     const guard = new TapGuard();
     expect(guard.accept(first)).toBe(true);
-    if (changedAt !== null) guard.changed(changedAt);
-    expect(guard.accept(at(time, meets))).toBe(acts);
+    changes.forEach((time) => guard.changed(time));
+    expect(guard.accept(second)).toBe(acts);
   });
 
-  it('a refused tap is not what later taps are compared with; an accepted one is', () => {
+  it('measures later taps from the last one that acted, not from one it refused', () => {
     const guard = new TapGuard();
     guard.accept(first);
     guard.changed(150);
-    const next = at(220, { card: '乘客2 温州市→绍兴市' });
-    expect(guard.accept(next)).toBe(false);
-    // Once settled, the driver's tap on the new record acts, and a card changing after it counts from it.
-    expect(guard.accept(at(700, { card: next.card }))).toBe(true);
-    guard.changed(750);
-    expect(guard.accept(at(800, { card: '乘客3 金华市→台州市' }))).toBe(false);
-    expect(guard.accept(at(800, { card: next.card }))).toBe(true);
-  });
-
-  it('a tap outside the list acts unless it follows a tap on the list at its spot', () => {
-    const guard = new TapGuard();
-    expect(guard.accept(at(10, { target: null, card: '' }))).toBe(true);
-    expect(guard.accept(at(20, { target: null, card: '' }))).toBe(true);
+    expect(guard.accept(at(220))).toBe(false);
+    expect(guard.accept(at(400, 10))).toBe(false);
+    // Settled: the driver's tap acts, and what it sets going guards its own spot.
+    expect(guard.accept(at(700, 10))).toBe(true);
+    expect(guard.accept(at(750, 10))).toBe(true);
+    guard.changed(760);
+    expect(guard.settled(800)).toBe(false);
+    expect(guard.accept(at(800, 10))).toBe(false);
+    expect(guard.settled(760 + SETTLE_MS)).toBe(true);
+    expect(guard.watching(760 + CAUSED_MS)).toBe(false);
   });
 });

@@ -1,55 +1,57 @@
-/** How long what just changed under the finger keeps a tap there from acting. */
+/** How long after the latest change a tap's spot keeps a further tap there from acting. */
 export const SETTLE_MS = 500;
-/** A list drawn anew this soon after a tap on it counts as that tap's doing. */
+/** A change this soon after a tap counts as that tap's doing (a slow reply redrawing a list). */
 export const CAUSED_MS = 10_000;
 /** Taps this close (in CSS pixels, either way) are at one spot. */
 export const SPOT_PX = 24;
 
-/** What a tap landed on, as the view sees it at the moment of the tap. */
+/** Where and when a finger tapped. */
 export interface Tap {
   time: number;
   x: number;
   y: number;
-  /** The control (or element) tapped; null outside the list. */
-  target: object | null;
-  /** The text of the card it lies in, and where the target lay. */
-  card: string;
-  left: number;
-  top: number;
 }
 
 /**
- * One action per tap, on what the driver saw: a tap at the spot of the tap
- * that last acted on a list does nothing while what lies there has changed
- * since (another control, a card that now shows another record, the same
- * control moved, a screen or dialog over the list) and the change is under
- * `SETTLE_MS` old. The same control, unchanged, may be tapped again at once.
+ * One action per tap, on what the driver saw. After a tap, whatever it set
+ * going (a screen pushed, replaced or closed, a tab or layer opened or
+ * closed, a call sent, something else drawn under the finger) is reported
+ * as a change; a further tap at its spot does nothing until the latest of
+ * these changes is `SETTLE_MS` old, whatever lies there now. A tap elsewhere,
+ * a tap that changed nothing, or a change long after the tap leaves the next
+ * tap free.
  */
 export class TapGuard {
   private last: Tap | null = null;
-  private changedAt = -Infinity;
+  /** The latest change since the last tap that acted; null while there was none. */
+  private changedAt: number | null = null;
 
-  /** The list was drawn anew (a search, a reload after an action, a new filter). */
-  changed(time: number): void {
-    this.changedAt = time;
+  /** Whether a change at `time` would be the last tap's doing: until then the page is worth watching. */
+  watching(time: number): boolean {
+    return this.last !== null && time >= this.last.time && time - this.last.time <= CAUSED_MS;
   }
 
-  /** Whether `tap` may act; an accepted tap on the list is the one later taps are compared with. */
+  /** Whether a tap at the last one's spot would act at `time`. */
+  settled(time: number): boolean {
+    return this.changedAt === null || time - this.changedAt >= SETTLE_MS;
+  }
+
+  /** Something changed at `time`. */
+  changed(time: number): void {
+    if (!this.watching(time)) return;
+    this.changedAt = Math.max(this.changedAt ?? time, time);
+  }
+
+  /** Whether `tap` may act; a tap that acts is the one later taps and changes are measured from. */
   accept(tap: Tap): boolean {
-    const last = this.last;
-    if (last && this.underFinger(last, tap) && this.differs(last, tap)) {
-      const changed = this.changedAt > last.time && this.changedAt - last.time <= CAUSED_MS ? this.changedAt : last.time;
-      if (tap.time - changed < SETTLE_MS) return false;
-    }
-    if (tap.target !== null) this.last = tap;
+    const { last, changedAt } = this;
+    if (last && changedAt !== null && atSpot(last, tap) && tap.time - changedAt < SETTLE_MS) return false;
+    this.last = tap;
+    this.changedAt = null;
     return true;
   }
+}
 
-  private underFinger(last: Tap, tap: Tap): boolean {
-    return tap.time - last.time <= CAUSED_MS && Math.abs(tap.x - last.x) <= SPOT_PX && Math.abs(tap.y - last.y) <= SPOT_PX;
-  }
-
-  private differs(last: Tap, tap: Tap): boolean {
-    return tap.target !== last.target || tap.card !== last.card || tap.left !== last.left || tap.top !== last.top;
-  }
+function atSpot(a: Tap, b: Tap): boolean {
+  return Math.abs(a.x - b.x) <= SPOT_PX && Math.abs(a.y - b.y) <= SPOT_PX;
 }

@@ -1,3 +1,4 @@
+import { LOCATING_TEXT } from './config';
 import type { PositionRecord } from '../platform/port';
 
 /** Where the app stands until a position is located: a point in Kunming's Guandu district. */
@@ -21,4 +22,14 @@ export const DEFAULT_POSITION: PositionRecord = Object.freeze({
 
 export function defaultPosition(): PositionRecord {
   return { ...DEFAULT_POSITION, address: { ...DEFAULT_POSITION.address } };
+}
+
+/**
+ * The default position named after the city where the driver was last located (the session's
+ * `upCarAddress`), for lines that show a city only; the default city while none was located.
+ */
+export function lastCityPosition(upCarAddress: string): PositionRecord {
+  const position = defaultPosition();
+  if (upCarAddress !== '' && upCarAddress !== LOCATING_TEXT) position.address.city = upCarAddress;
+  return position;
 }

@@ -89,13 +89,14 @@ describe('code sender', () => {
     expect(state.dis).toBe(true);
   });
 
-  it('sends again on a second tap within the first second but keeps the one countdown', async () => {
+  it('sends nothing on a second tap within the first second, and keeps the one countdown', async () => {
     const { state, model, platform } = openSender();
     model.sendCode();
     platform.clock.advance(500);
     model.sendCode();
     await platform.flush();
-    expect(platform.sent('/user/code')).toHaveLength(2);
+    expect(platform.sent('/user/code')).toHaveLength(1);
+    expect(platform.toastTitles).toEqual(['发送成功']);
     expect(platform.clock.pending).toBe(1);
     platform.clock.advance(500);
     expect(state.showText).toBe('59秒后重新发送');

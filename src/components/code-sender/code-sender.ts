@@ -35,7 +35,7 @@ export interface CodeSenderState extends CodeSenderFields {
 }
 
 export interface CodeSender {
-  /** Checks `mobile`, starts the countdown unless one runs, and asks the service for a code. */
+  /** Unless a countdown runs: checks `mobile`, starts the countdown and asks the service for a code. */
   sendCode(): void;
 }
 
@@ -68,11 +68,11 @@ export function createCodeSender(
         ctx.platform.toast({ title: '请输入正确的手机号码' });
         return;
       }
+      // One code per countdown: the service refuses a second within the minute, although the first was sent.
+      if (state.timer !== null) return;
       // The countdown runs whatever the answer, so it starts before the request.
-      if (state.timer === null) {
-        state.count = COUNTDOWN_SECONDS;
-        state.timer = ctx.timers.setInterval(tick, TICK_MS);
-      }
+      state.count = COUNTDOWN_SECONDS;
+      state.timer = ctx.timers.setInterval(tick, TICK_MS);
       void ctx.api.Code({ mobile: state.mobile }).then((reply) => {
         if (isSuccess(reply)) ctx.platform.toast({ title: '发送成功' });
       });

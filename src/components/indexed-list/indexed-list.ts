@@ -6,7 +6,7 @@
  */
 import { defineControl } from '../../app/screen';
 import type { PositionRecord } from '../../platform/port';
-import { defaultPosition } from '../../service/location';
+import { defaultPosition, lastCityPosition } from '../../service/location';
 import { num } from '../../service/records';
 
 /** A city as the service lists it. */
@@ -135,6 +135,7 @@ export const indexedList = defineControl({
   setup(state, ctx, props): IndexedListModel {
     let options = props.options ?? [];
     let measured: number | null = null;
+    state.addressData = lastCityPosition(ctx.store.state.upCarAddress);
 
     function layout() {
       state.winHeight = measured ?? ctx.platform.windowHeight();

@@ -9,7 +9,7 @@ import edituserinfo, { DEFAULT_AVATAR, avatarOf } from '../edituserinfo/edituser
 import EditView from '../edituserinfo/edituserinfo.vue';
 import changeuserinfo from './changeuserinfo';
 import ChangeView from './changeuserinfo.vue';
-import { profileRows, type ProfileState } from './profile-model';
+import { profileRows, type ProfileState } from '../../components/profile/profile-model';
 
 const INFO = '//sign/selectById';
 const UPDATE = '//sign/updateById';

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen';
-import { createProfile, profileState, type ProfileState } from './profile-model';
+import { createProfile, profileState, type ProfileState } from '../../components/profile/profile-model';
 
 export type ChangeuserinfoState = ProfileState;
 

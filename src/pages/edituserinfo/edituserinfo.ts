@@ -1,7 +1,7 @@
 import { defineScreen } from '../../app/screen';
 import type { DriverInfo } from '../../service/records';
-import { createProfile, profileState, type ProfileState } from '../changeuserinfo/profile-model';
-import { avatarSrc } from '../person/person-avatar';
+import { createProfile, profileState, type ProfileState } from '../../components/profile/profile-model';
+import { avatarSrc } from '../../components/avatar/avatar';
 
 export const DEFAULT_AVATAR = '/static/images/changeuserinfo/avactor.png';
 

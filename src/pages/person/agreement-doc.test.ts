@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agreement, chineseNumber, policy, red, type Clause, type Line } from './agreement-doc';
+import { agreement, agreementPage, chineseNumber, policy, policyPage, red, type Clause, type Line, type Paragraph } from './agreement-doc';
 import { USER_AGREEMENT } from './xy-text';
 import { PRIVACY_POLICY } from './zc-text';
 
@@ -108,5 +108,36 @@ describe('both documents', () => {
   it('hold only readable text: no empty runs, no markup, no numbering typed into the text', () => {
     const bad = lines().filter(([, l]) => l.length === 0 || l.some((s) => s.text.trim() === '' || /[<>]|^\s*(\d+[·、）)]|\([a-z]\))/.test(s.text)));
     expect(bad.map(([where, l]) => `${where}: ${plain(l)}`)).toEqual([]);
+  });
+});
+
+describe('the page of either document', () => {
+  const shown = (ps: Paragraph[]) => ps.map((p) => [p.lead + plain(p.text), p.indent]);
+
+  it('sets an agreement flush with its labels, cases and nested clauses inset, in reading order', () => {
+    const page = agreementPage(
+      agreement('T', ['intro'], [{ heading: 'A', clauses: [{ text: 'a1', cases: ['x', 'y'], clauses: [{ text: 'n' }] }, { text: 'a2' }] }]),
+    );
+    expect(page).toMatchObject({ title: 'T', tone: 'plain' });
+    expect(shown(page.intro)).toEqual([['intro', 'none']]);
+    expect(page.sections.map((s) => s.heading)).toEqual(['一、A']);
+    expect(shown(page.sections[0]!.paragraphs)).toEqual([
+      ['1·1 a1', 'none'],
+      ['1）x', 'inset'],
+      ['2）y', 'inset'],
+      ['1·1·1 n', 'inset'],
+      ['1·2 a2', 'none'],
+    ]);
+  });
+
+  it('sets a policy in the documents\' colour, every paragraph with its first line indented', () => {
+    const page = policyPage(policy('P', ['intro'], [{ heading: 'S', lead: ['before'], cases: ['one'], close: ['after'] }]));
+    expect(page).toMatchObject({ title: 'P', tone: 'slate' });
+    expect(shown(page.intro)).toEqual([['intro', 'first']]);
+    expect(shown(page.sections[0]!.paragraphs)).toEqual([
+      ['before', 'first'],
+      ['(a) one', 'first'],
+      ['after', 'first'],
+    ]);
   });
 });

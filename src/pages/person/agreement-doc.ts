@@ -130,3 +130,60 @@ export function policy(title: string, intro: LineSource[], sections: PolicySecti
     })),
   };
 }
+
+// ---- either document as the agreement page shows it ----------------------
+
+/** How a paragraph sits: flush, with its first line indented, or inset as a whole. */
+export type Indent = 'none' | 'first' | 'inset';
+
+export interface Paragraph {
+  /** The label and what parts it from the text: "3·1 ", "1）", "(a) ", or nothing. */
+  lead: string;
+  text: Line;
+  indent: Indent;
+}
+
+export interface PageSection {
+  heading: string;
+  paragraphs: Paragraph[];
+}
+
+export interface DocumentPage {
+  title: string;
+  /** The privacy policy is set in the documents' own colour; the agreement in the text colour. */
+  tone: 'plain' | 'slate';
+  intro: Paragraph[];
+  sections: PageSection[];
+}
+
+const para = (text: Line, lead = '', indent: Indent = 'none'): Paragraph => ({ lead, text, indent });
+
+function clauseParagraphs(c: Clause): Paragraph[] {
+  return [
+    para(c.text, `${c.label} `),
+    ...c.cases.map((k) => para(k.text, k.label, 'inset')),
+    ...c.clauses.map((sub) => para(sub.text, `${sub.label} `, 'inset')),
+  ];
+}
+
+export function agreementPage(doc: Agreement): DocumentPage {
+  return {
+    title: doc.title,
+    tone: 'plain',
+    intro: doc.intro.map((l) => para(l)),
+    sections: doc.sections.map((s) => ({ heading: s.label + s.heading, paragraphs: s.clauses.flatMap(clauseParagraphs) })),
+  };
+}
+
+export function policyPage(doc: Policy): DocumentPage {
+  const indented = (l: Line, lead = '') => para(l, lead, 'first');
+  return {
+    title: doc.title,
+    tone: 'slate',
+    intro: doc.intro.map((l) => indented(l)),
+    sections: doc.sections.map((s) => ({
+      heading: s.label + s.heading,
+      paragraphs: [...s.lead.map((l) => indented(l)), ...s.cases.map((c) => indented(c.text, `${c.label} `)), ...s.close.map((l) => indented(l))],
+    })),
+  };
+}

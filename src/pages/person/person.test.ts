@@ -5,7 +5,7 @@ import { NO_RESPONSE } from '../../platform/memory';
 import { asDriverInfo } from '../../service/records';
 import { memoryContext, openScreen } from '../../testing/context';
 import person, { DEFAULT_AVATAR, MENU_ROWS, SIGN_OUT_DIALOG, personHeader, type PersonModel, type PersonState } from './person';
-import { avatarSrc } from './person-avatar';
+import { avatarSrc } from '../../components/avatar/avatar';
 import PersonView from './person.vue';
 
 const INFO = '//sign/selectById';

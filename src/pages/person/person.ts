@@ -1,7 +1,7 @@
 import { defineScreen } from '../../app/screen';
 import { LOGIN_ROUTE } from '../../service/config';
 import { asDriverInfo, isRecord, type DriverInfo } from '../../service/records';
-import { avatarSrc } from './person-avatar';
+import { avatarSrc } from '../../components/avatar/avatar';
 
 export const DEFAULT_AVATAR = '/static/images/person/avac.png';
 const PROFILE_ROUTE = '/pages/changeuserinfo/changeuserinfo';

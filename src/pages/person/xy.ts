@@ -1,13 +1,6 @@
-import { defineScreen } from '../../app/screen';
+import { agreementPage } from './agreement-doc';
+import { agreementScreen } from './agreement-screen';
 import { USER_AGREEMENT } from './xy-text';
 
-export type UserAgreementState = Record<string, never>;
-
-/** The user agreement: fixed text, no controls. */
-const screen = defineScreen({
-  state: (): UserAgreementState => ({}),
-  setup: () => ({ document: USER_AGREEMENT }),
-});
-
-export type UserAgreementModel = ReturnType<typeof screen.setup>;
-export default screen;
+/** The user agreement. */
+export default agreementScreen(agreementPage(USER_AGREEMENT));

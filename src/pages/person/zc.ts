@@ -1,13 +1,6 @@
-import { defineScreen } from '../../app/screen';
+import { policyPage } from './agreement-doc';
+import { agreementScreen } from './agreement-screen';
 import { PRIVACY_POLICY } from './zc-text';
 
-export type PrivacyPolicyState = Record<string, never>;
-
-/** The privacy policy: fixed text, no controls. */
-const screen = defineScreen({
-  state: (): PrivacyPolicyState => ({}),
-  setup: () => ({ document: PRIVACY_POLICY }),
-});
-
-export type PrivacyPolicyModel = ReturnType<typeof screen.setup>;
-export default screen;
+/** The privacy policy. */
+export default agreementScreen(policyPage(PRIVACY_POLICY));

@@ -2,8 +2,9 @@ import { createSSRApp, h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, NO_RESPONSE, type ScriptedReply } from '../../platform/memory';
+import { defaultPosition } from '../../service/location';
 import { memoryContext, openScreen } from '../../testing/context';
-import type { StartAddressRecord, EndAddressRecord } from '../selectaddress/address-picker';
+import type { StartAddressRecord, EndAddressRecord } from '../../components/address-picker/address-picker';
 import { fromBeijing } from '../../utils/beijing-time';
 import subpages, { departureProblem, PAST_DEPARTURE, type SubpagesState } from './subpages';
 import SubpagesView from './subpages.vue';
@@ -334,6 +335,31 @@ describe('departure', () => {
 });
 
 describe('overlays', () => {
+  it('a city index shows where the driver was last located, kept for later starts, and 昆明市 until then', async () => {
+    const screen = openPublish();
+    const { state, model, platform } = screen;
+    const cityIndexShows = async () => {
+      // The destination picker locates each time it opens.
+      await platform.flush();
+      state.overlays.endAddress!.model.gotoSelectIndex();
+      await platform.flush();
+      const index = state.overlays.endSelectIndex!.state.indexed!;
+      index.model.itemClick(0, 0);
+      return index.state.addressData.address.city;
+    };
+    model.inputItemsEvent(true, 3, 'endAddress');
+    expect(await cityIndexShows()).toBe('昆明市');
+
+    platform.position = { ...defaultPosition(), latitude: 26.8721, longitude: 100.2299, address: { ...defaultPosition().address, city: '丽江市' } };
+    await cityIndexShows();
+    expect(await cityIndexShows()).toBe('丽江市');
+    expect(platform.storageGet('upCarAddress')).toBe('丽江市');
+    // A later refusal keeps the last known city.
+    platform.position = new Error('denied');
+    await cityIndexShows();
+    expect(await cityIndexShows()).toBe('丽江市');
+  });
+
   it('follow the flags through pickers and city indexes, with one city for both sides', async () => {
     const screen = openPublish();
     const { state, model, platform } = screen;
@@ -444,6 +470,6 @@ describe('view', () => {
     screen.model.inputItemsEvent(true, 2, 'startAddress');
     const covered = await render();
     expect(covered).toMatch(/<form[^>]*style="display:none;"/);
-    expect(covered).toContain('aria-label="选择出发点"');
+    expect(covered).toMatch(/role="dialog" aria-labelledby="([^"]+)"[^]*<h2 id="\1"[^>]*>选择出发地<\/h2>/);
   });
 });

@@ -11,8 +11,8 @@ import {
   type PickerModel,
   type PickerState,
   type StartAddressRecord,
-} from '../selectaddress/address-picker';
-import { cityIndex, type CityIndexModel, type CityIndexState } from '../selectindex/city-index';
+} from '../../components/address-picker/address-picker';
+import { cityIndex, type CityIndexModel, type CityIndexState } from '../../components/city-index/city-index';
 
 export interface FormItem {
   /** 1 to 8; also the id of the row's input. */

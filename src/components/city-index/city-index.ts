@@ -6,7 +6,7 @@ import {
   type ClickPayload,
   type IndexedListModel,
   type IndexedListState,
-} from '../../components/indexed-list/indexed-list';
+} from '../indexed-list/indexed-list';
 import { isSuccess } from '../../service/envelope';
 import { asList, text } from '../../service/records';
 import { latestOnly } from '../../utils/latest';

@@ -9,7 +9,7 @@ import { wgs84ToGcj02 } from '../../service/amap';
 import { defaultPosition } from '../../service/location';
 import { memoryContext, memoryServices, openScreen } from '../../testing/context';
 import { endAddressPicker, historyEmptyText, placesEmptyText, startAddressPicker, type CityName } from './address-picker';
-import PickerView from './selectaddress.vue';
+import PickerView from './address-picker.vue';
 
 const PLACE = '/v3/place/text';
 const START_HISTORY = '//driver/hitchhiking/startAddress';
@@ -297,7 +297,7 @@ describe('relocating', () => {
 describe('view', () => {
   async function render(picker: ReturnType<typeof openPicker>) {
     await picker.platform.flush();
-    return renderToString(createSSRApp({ render: () => h(PickerView, { state: picker.state, model: picker.model }) }));
+    return renderToString(createSSRApp({ render: () => h(PickerView, { state: picker.state, model: picker.model, title: '选择出发地' }) }));
   }
 
   it('shows the sections with service text as text; a reply without pois hides only "搜索地址"', async () => {
