@@ -1,8 +1,12 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { pagePolicy, type BuildEnv } from './tools/csp.ts';
 import { offlineApp } from './tools/offline.ts';
 import { shortProperties } from './tools/short-properties.ts';
+import { importedBy, startFiles } from './tools/start-files.ts';
+import { CONSENT_ROUTE, HALL_ROUTE, OPENED_NEXT, TAB_ROUTES } from './src/app/routes.ts';
+import { LOGIN_ROUTE } from './src/service/config.ts';
+import { DEV_AMAP_KEY } from './server/src/settings.ts';
 
 /**
  * Screens a driver opens one from another share a chunk, with the controls only they use; so
@@ -42,8 +46,8 @@ function folderChunk(id: string): string | null {
 const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|service|store|utils)\/|\/src\/styles\.css$|^\0(plugin-vue|@oxc-project)/;
 /**
  * Helpers and picture addresses only screens use (map links among them), the request code with its catalogue of calls,
- * a frame's pull-down refresh and bottom, the line of a load without answer, the working mark of a tapped control: one chunk beside the screens' own, fetched with them, so a first screen that calls
- * nothing never waits for it.
+ * a frame's pull-down refresh and bottom, the line of a load without answer, the working mark of a tapped control: one chunk beside the
+ * screens' own, fetched with them. What the first screens use of them comes with the shell (FIRST_VIEWS below).
  */
 const SCREEN_HELPERS =
   /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|beijing-time|order-status|latest|tab-keys|in-flight|map-link)|app\/shell\/working)\.ts$|\/src\/app\/shell\/working\.css$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
@@ -55,6 +59,25 @@ const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|previe
 /** The tab bar, with its labels and icons, comes with the first tab screen. */
 const WITH_TABS = /\/src\/app\/shell\/(TabBar\.vue|tabs\.ts$)/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id) && !WITH_TABS.test(id);
+
+/**
+ * The screens a start may show first (the launch routing's three), with the tab bar when one of them is a tab
+ * and the browser's side of a request, since the hall calls the service as it opens.
+ */
+const FIRST_SCREENS = [CONSENT_ROUTE, LOGIN_ROUTE, HALL_ROUTE].map((route) => route.slice(1));
+const FIRST_VIEWS = [
+  ...FIRST_SCREENS.map((route) => `/src/${route}.vue`),
+  ...(FIRST_SCREENS.some((route) => TAB_ROUTES.includes(route)) ? ['/src/app/shell/TabBar.vue'] : []),
+  '/src/platform/web/http.ts',
+];
+/**
+ * What the first screens need comes with the shell, which the HTML names: whichever of them a start shows, its
+ * code and styles come in the step after the page, in few files (a browser fetches six at a time from one
+ * host, and each further one waits a round trip). Helpers that only later screens use stay in their chunks.
+ */
+const firstScreens = importedBy(FIRST_VIEWS);
+/** The other tabs and what the personal centre opens most: fetched once the start is idle. */
+const LATER_VIEWS = [...TAB_ROUTES, ...OPENED_NEXT].filter((route) => !FIRST_SCREENS.includes(route)).map((route) => `/src/${route}.vue`);
 
 /**
  * The built page carries its own Content-Security-Policy, wherever it is
@@ -69,8 +92,21 @@ export function contentSecurityPolicy(env: BuildEnv): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), offlineApp()],
+/**
+ * `npm run dev`: the page calls its own origin (the service's paths begin with a double slash, base URL + path)
+ * and the AMap stand-in, and Vite's server passes those on to a running development service, which answers
+ * no CORS preflight of another origin. The AMap endpoint and key default to the stand-in's, as `npm start` does.
+ */
+function devService(): UserConfig['server'] {
+  process.env.VITE_AMAP_URL ??= '/';
+  process.env.VITE_AMAP_KEY ??= DEV_AMAP_KEY;
+  const target = process.env.SERVICE_URL || 'http://127.0.0.1:8080';
+  return { proxy: { '^//': { target }, '^/v3/': { target } } };
+}
+
+export default defineConfig(({ mode, command }) => ({
+  server: command === 'serve' ? devService() : undefined,
+  plugins: [vue(), contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_')), shortProperties('src/styles.css'), firstScreens.plugin, startFiles(['/src/main.ts', ...FIRST_VIEWS], LATER_VIEWS), offlineApp()],
   base: '/',
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -91,7 +127,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             // Vue, the shell and everything the start needs in one chunk, which main.ts (the start after the
             // picture) loads: split into smaller shared chunks it costs more requests and more bytes zipped.
-            { name: 'shell', test: inShell, priority: 2 },
+            { name: 'shell', test: (id: string) => inShell(id) || firstScreens.has(id), priority: 2 },
             { name: 'screen-helpers', test: SCREEN_HELPERS, priority: 1 },
             { debugName: 'folders', name: folderChunk, test: /\/src\/(pages|components)\//, priority: 1 },
           ],

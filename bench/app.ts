@@ -81,7 +81,11 @@ export async function buildBarePage(root: string): Promise<string> {
 </html>
 `,
   );
-  writeFileSync(join(root, 'src/main.js'), "import { createApp } from 'vue';\nimport App from './App.vue';\n\ncreateApp(App).mount('#app');\n");
+  // The mark of its content drawn, as the app's shell sets one for each screen.
+  writeFileSync(
+    join(root, 'src/main.js'),
+    "import { createApp } from 'vue';\nimport App from './App.vue';\n\ncreateApp(App).mount('#app');\nrequestAnimationFrame(() => setTimeout(() => performance.mark('content:app')));\n",
+  );
   writeFileSync(
     join(root, 'src/App.vue'),
     `<script setup>
@@ -109,6 +113,23 @@ const count = ref(0);
   return outDir;
 }
 
+/** The address a service started as `child` prints once it listens. */
+export function listeningAt(child: ChildProcess): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
+  });
+}
+
 export interface Service {
   origin: string;
   dbFile: string;
@@ -134,19 +155,7 @@ export async function startService(options: { dir: string; distDir: string; port
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
+  const origin = await listeningAt(child);
   // Keep draining its log lines so the service never blocks on a full pipe.
   child.stdout?.resume();
   return {

@@ -84,7 +84,7 @@ const js = assets.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(
 const raw = js.reduce((n, b) => n + b.length, 0);
 const gz = js.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
 console.log(`whole build: ${js.length} JS files, ${kb(raw)} raw, ${kb(gz)} gzip`);
-console.log('target: the first screen (consent), until shown, at most 40 KB of JS+CSS+HTML gzip');
+console.log('target: each first screen, until shown, at most 45 KB of JS+CSS+HTML gzip');
 
 await browser.close();
 await server.close();

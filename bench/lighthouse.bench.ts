@@ -8,17 +8,23 @@
  * scores and metrics of every audit, each run's LCP, the medians and the
  * ratio of each screen's median LCP to the bare page's; never fails on a time.
  *
- * RUNS (default 5), SCREENS (names to audit beside the bare page, e.g. "hall,login"; default all),
+ * Beside each audit, the same subject is loaded once more in a fresh browser under Lighthouse's
+ * throttling applied for real, and the time its first screen's own content was drawn is taken (the
+ * page's mark, not a paint the browser guesses at); those are printed with their ratio to the bare
+ * page's median.
+ *
+ * RUNS (default 5), AUDITS (0: only the content drawn), SCREENS (names to audit beside the bare page, e.g. "hall,login"; default all),
  * BENCH_PORT (default: free ports) and CHROMIUM_PATH are read from the environment.
  */
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Page } from 'puppeteer-core';
 import { join } from 'node:path';
 import { appEnv, buildApp, buildBarePage, fillHall, freePort, median, signIn, startService, workFolder } from './app';
 import { CHROMIUM, CHROMIUM_ARGS } from './static';
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 5);
+const AUDITS = process.env.AUDITS !== '0';
 const HALL_ORDERS = 50;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 
@@ -115,8 +121,8 @@ function figuresOf(lhr: Result): Figures {
   };
 }
 
-/** One Lighthouse audit in a browser of its own. */
-async function audit(subject: Subject): Promise<Figures> {
+/** A fresh browser (cold: no cache, no worker) with a page that finds `subject.storage` at its start; closed after `use`. */
+async function inFreshBrowser<T>(subject: Subject, use: (page: Page) => Promise<T>): Promise<T> {
   const flags = [...CHROMIUM_ARGS, '--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: flags, logLevel: 'silent' });
   try {
@@ -127,14 +133,51 @@ async function audit(subject: Subject): Promise<Figures> {
       if (location.protocol !== 'http:') return;
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, subject.storage);
-    const result = await lighthouse(subject.url, { logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page);
+    const result = await use(page);
     await browser.disconnect();
-    if (!result) throw new Error('Lighthouse returned no result');
-    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-    return figuresOf(result.lhr);
+    return result;
   } finally {
     chrome.kill();
   }
+}
+
+/** One Lighthouse audit in a browser of its own. */
+async function audit(subject: Subject): Promise<Figures> {
+  return inFreshBrowser(subject, async (page) => {
+    const result = await lighthouse(subject.url, { logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page);
+    if (!result) throw new Error('Lighthouse returned no result');
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    return figuresOf(result.lhr);
+  });
+}
+
+/**
+ * Lighthouse's mobile throttling applied to a real load rather than simulated: its request latency
+ * (150 ms round trip x 3.75), 1.47 Mbit/s down (1638.4 kbit/s x 0.9), 675 kbit/s up, CPU 4x slower, on its
+ * phone screen (412 x 823 at 1.75).
+ */
+const THROTTLING = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8, cpu: 4 };
+
+/**
+ * When the first screen's own content was drawn, from the start of the navigation, in a cold browser under
+ * THROTTLING: the page's first `content:` mark (the app's shell sets one per screen the frame after its view
+ * and its loads' results were drawn; the bare page once it is mounted).
+ */
+async function contentDrawn(subject: Subject): Promise<number> {
+  return inFreshBrowser(subject, async (page) => {
+    await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...THROTTLING });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpu });
+    await page.goto(subject.url, { waitUntil: 'domcontentloaded', timeout: 60_000 });
+    const handle = await page.waitForFunction(() => performance.getEntriesByType('mark').find((mark) => mark.name.startsWith('content:'))?.startTime, {
+      polling: 250,
+      timeout: 60_000,
+    });
+    return Number(await handle.jsonValue());
+  });
 }
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -142,28 +185,41 @@ const line = (f: Figures) =>
   `perf ${String(f.scores.performance).padStart(3)}  a11y ${String(f.scores.accessibility).padStart(3)}  bp ${String(f.scores['best-practices']).padStart(3)}  ` +
   `FCP ${s(f.fcp)}  LCP ${s(f.lcp)}  TBT ${f.tbt.toFixed(0)} ms  CLS ${f.cls.toFixed(3)}`;
 
-console.log(`Lighthouse 12.2.3, mobile settings, ${RUNS} runs; app on ${app.origin}, bare Vue page on ${bare.origin}`);
+console.log(
+  `Lighthouse 12.2.3, mobile settings${AUDITS ? '' : ' (audits left out: AUDITS=0)'}, and the first screen's content drawn under its throttling, ` +
+    `${RUNS} runs; app on ${app.origin}, bare Vue page on ${bare.origin}`,
+);
 const results = new Map<string, Figures[]>(SUBJECTS.map((subject) => [subject.name, []]));
+const drawn = new Map<string, number[]>(SUBJECTS.map((subject) => [subject.name, []]));
 try {
   for (let run = 0; run < RUNS; run += 1) {
     console.log(`run ${run + 1}`);
     // Rotated, so that no subject always comes first after a browser start.
     const order = SUBJECTS.map((_, i) => SUBJECTS[(i + run) % SUBJECTS.length]!);
     for (const subject of order) {
-      const figures = await audit(subject);
-      results.get(subject.name)!.push(figures);
-      console.log(`  ${subject.name.padEnd(18)} ${line(figures)}${figures.longTasks.length ? `  long tasks: ${figures.longTasks.join(', ')}` : ''}`);
+      const at = await contentDrawn(subject);
+      drawn.get(subject.name)!.push(at);
+      const figures = AUDITS ? await audit(subject) : null;
+      if (figures) results.get(subject.name)!.push(figures);
+      const audited = figures ? `  ${line(figures)}${figures.longTasks.length ? `  long tasks: ${figures.longTasks.join(', ')}` : ''}` : '';
+      console.log(`  ${subject.name.padEnd(18)} content drawn ${s(at)}${audited}`);
     }
   }
 
+  const bareDrawn = median(drawn.get(SUBJECTS[0]!.name)!);
   const bareLcp = median(results.get(SUBJECTS[0]!.name)!.map((f) => f.lcp));
   console.log('\nmedians');
   for (const subject of SUBJECTS) {
+    const times = drawn.get(subject.name)!;
+    console.log(
+      `  ${subject.name.padEnd(18)} content drawn ${s(median(times))}, ${(median(times) / bareDrawn).toFixed(2)} x the bare page (each run: ${times.map(s).join(', ')})`,
+    );
     const runs = results.get(subject.name)!;
+    if (runs.length === 0) continue;
     const pick = (get: (f: Figures) => number) => median(runs.map(get));
     const lcp = pick((f) => f.lcp);
     console.log(
-      `  ${subject.name.padEnd(18)} perf ${pick((f) => f.scores.performance)}  a11y ${pick((f) => f.scores.accessibility)}  bp ${pick((f) => f.scores['best-practices'])}  ` +
+      `  ${''.padEnd(18)} Lighthouse: perf ${pick((f) => f.scores.performance)}  a11y ${pick((f) => f.scores.accessibility)}  bp ${pick((f) => f.scores['best-practices'])}  ` +
         `FCP ${s(pick((f) => f.fcp))}  LCP ${s(lcp)}  TBT ${pick((f) => f.tbt).toFixed(0)} ms  CLS ${pick((f) => f.cls).toFixed(3)}`,
     );
     console.log(`  ${''.padEnd(18)} LCP of each run: ${runs.map((f) => s(f.lcp)).join(', ')}; median / bare median ${(lcp / bareLcp).toFixed(2)}`);
@@ -171,7 +227,8 @@ try {
     for (const finding of findings) console.log(`  ${''.padEnd(18)} not passed: ${finding}`);
     if (findings.length && !runs.some((f) => f.ownFindings)) console.log(`  ${''.padEnd(18)} (only contrast on the fixed colours)`);
   }
-  console.log('  target: scores 100 (accessibility: only the fixed accent colours may fail), every run\'s LCP within 1.10 x the bare page\'s median, TBT 0 ms, CLS 0');
+  console.log("  target: consent and login content drawn within 1.25 x the bare page's (goal 1.1 x)");
+  if (AUDITS) console.log("  target: scores 100 (accessibility: only the fixed accent colours may fail), TBT 0 ms, CLS 0");
 } finally {
   await app.stop();
   await bare.stop();

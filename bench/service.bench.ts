@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, gunzipSync } from 'node:zlib';
 import { heavyPng } from '../server/test/images.ts';
+import { listeningAt } from './app';
 
 const CLIENT_COUNTS = [50, 200] as const;
 const MAX_REQUESTS = 20_000;
@@ -44,19 +45,7 @@ async function startService(file: string, env: Record<string, string>) {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: file, DEMO_PASSWORD: PASSWORD, DIST_DIR: join(dir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => reject(new Error('the service did not start within 30 s')), 30_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(seen);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
-  });
+  const url = await listeningAt(child);
   // Keep draining the per-request log lines so the service never blocks on a full pipe.
   child.stdout.resume();
   return {

@@ -6,7 +6,8 @@
  * the bytes of a repeat start with the worker active (app files and service
  * replies apart; a relay in front of the service counts all the browser
  * received, headers and the worker's own requests included), and the JS heap after 100 push-and-back cycles of a pushed
- * screen against the heap before them. Prints figures; never fails on them.
+ * screen against the heap before them: the objects the page's scripts hold and its DOM nodes, with the
+ * engine's compiled code beside. Prints figures; never fails on them.
  *
  * BENCH_PORT (default: a free port) and CHROMIUM_PATH are read from the environment.
  */
@@ -153,16 +154,18 @@ try {
   for (let i = 0; i < CYCLES; i += 1) await cycle();
   const after = await heap(cdp);
   const growth = (to: number, from: number) => `${to >= from ? '+' : ''}${(((to - from) / from) * 100).toFixed(1)} %`;
+  // Judged on what the page's scripts hold (objects) and on its DOM; the engine's compiled code grows as it
+  // optimises what runs often, and is printed beside.
   console.log(
-    `JS heap on the login screen: ${kb(start.used)} at start, ${kb(warm.used)} after one push and back of the registration screen, ` +
-      `${kb(after.used)} after ${CYCLES} more (${growth(after.used, warm.used)})`,
+    `heap after ${CYCLES} push-and-back cycles of the registration screen over the login screen (against one cycle): ` +
+      `objects ${kb(warm.objects)} → ${kb(after.objects)} (${growth(after.objects, warm.objects)}), ` +
+      `DOM nodes ${warm.nodes} → ${after.nodes} (${growth(after.nodes, warm.nodes)}), listeners ${warm.listeners} → ${after.listeners}`,
   );
   console.log(
-    `  of which compiled code ${kb(warm.code)} → ${kb(after.code)} (the engine compiles and optimises what runs often), ` +
-      `objects ${kb(warm.objects)} → ${kb(after.objects)} (${growth(after.objects, warm.objects)}); ` +
-      `DOM nodes ${warm.nodes} → ${after.nodes}, listeners ${warm.listeners} → ${after.listeners}`,
+    `  beside them: compiled code ${kb(warm.code)} → ${kb(after.code)} (${growth(after.code, warm.code)}); the whole JS heap ${kb(start.used)} at start, ` +
+      `${kb(warm.used)} after one cycle, ${kb(after.used)} after ${CYCLES} more (${growth(after.used, warm.used)})`,
   );
-  console.log('  target: heap growth under 10 % after the cycles');
+  console.log('  target: objects and DOM nodes each grow under 10 % over the cycles');
   await cycling.close();
 } finally {
   await browser.close();

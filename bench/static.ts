@@ -29,7 +29,9 @@ export async function serveBuild(root: string, api: ApiHandler = () => ({ code: 
     }
     let file = normalize(join(root, path));
     if (!file.startsWith(normalize(root)) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    // The development service's cache rules: a page visits its files again from the browser's cache.
+    const cache = file.endsWith('.html') ? 'no-cache' : path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': cache });
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -44,10 +46,10 @@ export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run
  * A phone-sized page of a driver who accepted the agreement and holds a token, opened at
  * `origin` in a fresh Chromium; close the browser when done.
  */
-export async function signedInPhone(origin: string) {
+export async function signedInPhone(origin: string, options: { serviceWorkers?: 'allow' | 'block' } = {}) {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, ...options });
   await context.addInitScript(() => {
     localStorage.setItem('xy', '1');
     localStorage.setItem('token', JSON.stringify('bench-token'));

@@ -41,9 +41,24 @@ const server = await serveBuild(DIST, (path) => {
   return { code: '000000', msg: '', data: null };
 });
 
-const { browser, context, page } = await signedInPhone(server.origin);
+// A first start: no worker keeps the app's files, only the browser's cache and what the app fetched once idle.
+const { browser, context, page } = await signedInPhone(server.origin, { serviceWorkers: 'block' });
 const hall = page.locator('section.frame:visible');
 await hall.locator('.card').first().waitFor();
+/** The start is over: the hall is drawn and the files of the screens opened next, which the app fetches once idle, have arrived. */
+async function started(): Promise<void> {
+  await hall.locator('.card').first().waitFor();
+  await page.waitForFunction(
+    () => {
+      const listed = [...((document.getElementById('later-files') as HTMLTemplateElement | null)?.content.querySelectorAll('link') ?? [])];
+      const fetched = new Set(performance.getEntriesByType('resource').map((entry) => entry.name));
+      return listed.length > 0 && listed.every((link) => fetched.has(new URL(link.getAttribute('href') ?? '', location.href).href));
+    },
+    null,
+    { polling: 200, timeout: 60_000 },
+  );
+}
+await started();
 
 const cdp = await context.newCDPSession(page);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -57,6 +72,8 @@ interface Marks {
   /** When `done` first held, and the frame after it. */
   doneAt: number;
   donePainted: number;
+  /** The screen's own mark of its content drawn (`content:<route>`), when one was set after the tap; else 0. */
+  content: number;
 }
 type Bench = { tapBench: Marks };
 
@@ -66,11 +83,12 @@ type Bench = { tapBench: Marks };
  * first holds.
  */
 async function arm(trigger: 'pointerup' | 'popstate', done: string): Promise<void> {
-  await profileStart();
+  // A tap starts the profile itself, once the harness has found where to tap.
+  if (trigger === 'popstate') await profileStart();
   await page.evaluate(
     ({ trigger, done }) => {
       const w = window as unknown as Bench;
-      w.tapBench = { start: 0, painted: 0, presented: 0, doneAt: 0, donePainted: 0 };
+      w.tapBench = { start: 0, painted: 0, presented: 0, doneAt: 0, donePainted: 0, content: 0 };
       const test = new Function(`return (${done});`) as () => boolean;
       const afterFrame = (then: (at: number) => void) => requestAnimationFrame(() => setTimeout(() => then(performance.now())));
       const watchDone = () => {
@@ -107,9 +125,13 @@ async function arm(trigger: 'pointerup' | 'popstate', done: string): Promise<voi
   );
 }
 
-/** With TAP_BENCH_TOP=n, the n functions with the most self time between arming and the drawing, per kind of tap. */
+/**
+ * With TAP_BENCH_TOP=n, the n functions with the most self time from the tap (or back press) to the drawing, per kind
+ * of tap, summed over its runs. The harness's own work in the page (finding the control, measuring its box) is
+ * done before the profile starts.
+ */
 const TOP = Number(process.env.TAP_BENCH_TOP ?? 0);
-const selfTime = new Map<string, number>();
+const selfTimes = new Map<string, Map<string, number>>();
 async function profileStart(): Promise<void> {
   if (!TOP) return;
   await cdp.send('Profiler.enable');
@@ -117,17 +139,24 @@ async function profileStart(): Promise<void> {
   await cdp.send('Profiler.start');
 }
 
-async function marks(): Promise<Marks> {
+/** Waits for the marks of the tap armed last; `kind` gathers its profile with the others of its kind. */
+async function marks(kind: string): Promise<Marks> {
   await page.waitForFunction(() => (window as unknown as Bench).tapBench.donePainted > 0, null, { polling: 50, timeout: 60_000 });
   // The browser reports event timings a little later.
   await page.waitForTimeout(300);
-  const result = await page.evaluate(() => (window as unknown as Bench).tapBench);
+  const result = await page.evaluate(() => {
+    const marks = (window as unknown as Bench).tapBench;
+    const content = performance.getEntriesByType('mark').find((mark) => mark.name.startsWith('content:') && mark.startTime >= marks.start);
+    return { ...marks, content: content?.startTime ?? 0 };
+  });
   if (TOP) {
     const { profile } = await cdp.send('Profiler.stop');
     const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
     (profile.samples ?? []).forEach((id, i) => {
       const frame = frames.get(id);
       const key = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}:${frame?.columnNumber ?? 0}`;
+      const selfTime = selfTimes.get(kind) ?? new Map<string, number>();
+      selfTimes.set(kind, selfTime);
       selfTime.set(key, (selfTime.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
     });
   }
@@ -138,18 +167,24 @@ async function marks(): Promise<Marks> {
 async function tap(control: Locator): Promise<void> {
   const box = await control.boundingBox();
   if (!box) throw new Error('the control is not shown');
+  await profileStart();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const rows: Array<[string, number[], number[], number[]]> = [];
-function report(label: string, runs: Marks[]) {
-  rows.push([label, runs.map((m) => m.presented - m.start), runs.map((m) => m.painted - m.start), runs.map((m) => m.donePainted - m.start)]);
+const rows: Array<[string, number[], number[], number[], number[]]> = [];
+function report(label: string, runs: Marks[], kind: string) {
+  rows.push([
+    label,
+    runs.map((m) => m.presented - m.start),
+    runs.map((m) => m.painted - m.start),
+    runs.map((m) => m.donePainted - m.start),
+    runs.filter((m) => m.content > 0).map((m) => m.content - m.start),
+  ]);
   if (!TOP) return;
   console.log(`  where the time went: ${label}`);
-  for (const [key, value] of [...selfTime].filter(([key]) => !key.startsWith('(idle)')).sort((x, y) => y[1] - x[1]).slice(0, TOP)) {
+  for (const [key, value] of [...(selfTimes.get(kind) ?? [])].filter(([key]) => !key.startsWith('(idle)')).sort((x, y) => y[1] - x[1]).slice(0, TOP)) {
     console.log(`    ${value.toFixed(1).padStart(7)} ms  ${key}`);
   }
-  selfTime.clear();
 }
 
 const titleOfFirst = "document.querySelector('section.frame:not([style*=\"display: none\"]) .card .title')?.textContent";
@@ -160,41 +195,50 @@ for (let i = 0; i < RUNS; i++) {
   const before = await hall.locator('.card .title').first().textContent();
   await arm('pointerup', `${titleOfFirst} !== ${JSON.stringify(before)}`);
   await tap(hall.locator('.card').first().getByRole('button', { name: '抢单' }));
-  grabs.push(await marks());
+  grabs.push(await marks('grab'));
 }
-report(`"抢单" on a hall of ${ORDERS} orders (done: the hall searched again and drawn)`, grabs);
+report(`"抢单" on a hall of ${ORDERS} orders (done: the hall searched again and drawn)`, grabs, 'grab');
 
 // Tab changes: the first visit of a tab creates its screen; later ones show it again.
 const tabs = page.getByRole('navigation', { name: '主导航' });
 const shownTitle = (text: string) => `document.querySelector('section.frame:not([style*="display: none"]) header h1')?.textContent === ${JSON.stringify(text)}`;
+const contentDrawn = (route: string) => `performance.getEntriesByName(${JSON.stringify(`content:${route}`)}).length > 0`;
 const firstVisits: Marks[] = [];
 const returns: Marks[] = [];
-for (const [tab, title] of [
-  ['发布顺风车', 'Quorvi车主'],
-  ['个人中心', '个人中心'],
-] as const) {
-  await arm('pointerup', shownTitle(title));
-  await tap(tabs.getByRole('tab', { name: tab }));
-  firstVisits.push(await marks());
-  await arm('pointerup', shownTitle('抢单'));
-  await tap(tabs.getByRole('tab', { name: '抢单' }));
-  returns.push(await marks());
+// Each round a first start of its own: the browser's cache emptied, then filled by the start and its fetches once idle.
+for (let round = 0; round < RUNS; round++) {
+  if (round > 0) {
+    await cdp.send('Network.clearBrowserCache');
+    await page.reload();
+    await started();
+  }
+  for (const [tab, route] of [
+    ['发布顺风车', 'pages/subpages/subpages'],
+    ['个人中心', 'pages/person/person'],
+  ] as const) {
+    await arm('pointerup', contentDrawn(route));
+    await tap(tabs.getByRole('tab', { name: tab }));
+    firstVisits.push(await marks('first'));
+    await arm('pointerup', shownTitle('抢单'));
+    await tap(tabs.getByRole('tab', { name: '抢单' }));
+    returns.push(await marks('return'));
+  }
 }
 for (let i = 0; i < RUNS; i++) {
   await arm('pointerup', shownTitle('Quorvi车主'));
   await tap(tabs.getByRole('tab', { name: '发布顺风车' }));
-  returns.push(await marks());
+  returns.push(await marks('return'));
   await arm('pointerup', shownTitle('抢单'));
   await tap(tabs.getByRole('tab', { name: '抢单' }));
-  returns.push(await marks());
+  returns.push(await marks('return'));
 }
-report('a tab change, first visit of the tab (done: its screen drawn)', firstVisits);
-report('a tab change, to a tab already visited', returns);
+report("a tab change, first visit of the tab (done: its screen's content drawn)", firstVisits, 'first');
+report('a tab change, to a tab already visited', returns, 'return');
 
 // The start address picker on the publishing tab, opened and closed by back.
 await arm('pointerup', shownTitle('Quorvi车主'));
 await tap(tabs.getByRole('tab', { name: '发布顺风车' }));
-await marks();
+await marks('setup');
 const form = page.locator('section.frame:visible');
 const pickerShown = `Array.from(document.querySelectorAll('[role="dialog"] h2')).some((title) => title.textContent === '选择出发地')`;
 const opens: Marks[] = [];
@@ -202,22 +246,23 @@ const backs: Marks[] = [];
 for (let i = 0; i < RUNS; i++) {
   await arm('pointerup', pickerShown);
   await tap(form.getByRole('button', { name: /出发点/ }));
-  opens.push(await marks());
+  opens.push(await marks('open'));
   await arm('popstate', `!(${pickerShown})`);
-  backs.push(await marks());
+  backs.push(await marks('back'));
 }
-report('opening an address picker (done: the picker drawn)', opens);
-report("the phone's back closing it (from the back press; done: the form drawn)", backs);
+report('opening an address picker (done: the picker drawn)', opens, 'open');
+report("the phone's back closing it (from the back press; done: the form drawn)", backs, 'back');
 
 const ms = (values: number[]) => `median ${median(values).toFixed(0).padStart(4)} ms, max ${Math.max(...values).toFixed(0).padStart(4)} ms`;
 console.log(`tap to the next painted frame, CPU slowdown ${CPU_SLOWDOWN}x, ${RUNS} runs each`);
-for (const [label, presented, painted, done] of rows) {
+for (const [label, presented, painted, done, content] of rows) {
   const timed = presented.filter((value) => value > 0);
   // Clicks answered within 16 ms have no Event Timing entry: they count as 16 ms.
   const browser = timed.length === 0 ? 'not reported (no Event Timing: a back press)' : `${ms(presented.map((value) => (value > 0 ? value : 16)))}`;
   console.log(`  ${label}:\n    presented (Event Timing) ${browser}\n    a task after the frame   ${ms(painted)}\n    done and drawn           ${ms(done)}`);
+  if (content.length) console.log(`    its content drawn (mark) ${ms(content)}`);
 }
-console.log('  target: the next frame under 100 ms for each');
+console.log("  target: the next frame under 100 ms for each; a tab's first visit: its content drawn as soon as the best template's (139 ms), goal under 100 ms");
 
 await browser.close();
 await server.close();

@@ -1,8 +1,9 @@
 /**
  * The page's first script. The start-up picture in index.html is the largest
  * thing a start paints, and it paints with the page itself; the app's code
- * (main.ts) is fetched and run only once the picture is on the screen, so the
- * first paint never waits for code and never competes with it. The picture and
+ * (main.ts, the shell and the first screens) is fetched beside this script, as
+ * the page's own links name it, and run only once the picture is on the
+ * screen, so the first paint never waits for code. The picture and
  * its caption are drawn from index.html alone, the caption in the body's font
  * stack of styles.css, so the fonts are found while it shows.
  */

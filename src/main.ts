@@ -71,7 +71,7 @@ platform.onHidden(() => host.keepDrafts());
 // Screens hear how long the page was hidden behind another app or tab.
 platform.onReturn((awayMs) => host.returned(awayMs));
 
-// The request code travels with the screens' helpers: a screen that calls the service fetches it beside its own.
+// The request code is taken at the first call; it comes with the first screens' code in the shell.
 const confirmed = new ConfirmedCalls();
 const http = taps.calls(
   deferredHttp(
@@ -123,9 +123,14 @@ async function start(): Promise<void> {
 void start();
 
 if (import.meta.env.PROD) {
-  // The worker's code is fetched after the first screen, which needs none of it.
-  void firstScreenShown.then(() => import('./platform/web/offline')).then(
-    ({ keepAppOffline }) => keepAppOffline((apply) => (update.apply = apply)),
-    () => undefined,
-  );
+  // Once the first screen is shown with its pictures and the phone is idle: the files of the screens opened
+  // next, then the worker that keeps all the app's files. Neither competes with the first screen.
+  void firstScreenShown
+    .then(() => import('./platform/web/offline'))
+    .then(async ({ startSettled, keepAppOffline }) => {
+      await startSettled();
+      await import('./app/idle-prefetch').then(({ prefetchLater }) => prefetchLater(document), () => undefined);
+      keepAppOffline((apply) => (update.apply = apply));
+    })
+    .catch(() => undefined);
 }

@@ -6,7 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
  * over the network and opens without one. Service and AMap replies are never
  * cached. A new deployment's worker waits until the app is closed or the
  * driver taps "立即更新" (its message SKIP_WAITING); the page registers it
- * once the first screen is up (src/platform/web/offline.ts).
+ * once the start has settled and the files of the screens opened next have
+ * been fetched (src/main.ts, src/platform/web/offline.ts).
  */
 export function offlineApp() {
   return VitePWA({

@@ -111,6 +111,24 @@ describe('the lost-load line', () => {
   });
 });
 
+describe("a screen's loads on their way", () => {
+  // The shell marks a screen's content drawn once none is: every run ends the count, answered or not.
+  it.each([
+    ['an answer', { code: '000000', msg: 'found' }],
+    ['a refusal', { code: '400', msg: 'no' }],
+    ['no answer', NO_RESPONSE],
+  ] as const)('counts each run until it settles with %s, one started while another is on its way too', async (_, reply) => {
+    const ctx = memoryContext();
+    ctx.memory.on('/record', reply);
+    const load = ctx.reloadable(() => ctx.http({ url: '/record' }));
+    void load();
+    void load();
+    expect(ctx.indicators.loading).toBe(2);
+    await ctx.memory.flush();
+    expect(ctx.indicators.loading).toBe(0);
+  });
+});
+
 describe('screen-owned indicators', () => {
   const busyScreen = defineScreen({
     state: () => ({}),

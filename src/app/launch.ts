@@ -1,9 +1,9 @@
 import { LOGIN_ROUTE } from '../service/config';
 import type { SessionStore } from '../store';
+import { CONSENT_ROUTE, HALL_ROUTE } from './routes';
 import type { UpdateDeps } from './update';
 
-export const CONSENT_ROUTE = '/pages/ys/ys';
-export const HALL_ROUTE = '/pages/index/index';
+export { CONSENT_ROUTE, HALL_ROUTE };
 
 /** Signed in (a token is held) → the order hall, else the login screen. */
 export function launchTarget(token: string): string {

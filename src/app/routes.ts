@@ -5,6 +5,10 @@
 
 export const APP_TITLE = 'Quorvi车主';
 
+/** The first screens of the launch routing beside the login screen. */
+export const CONSENT_ROUTE = '/pages/ys/ys';
+export const HALL_ROUTE = '/pages/index/index';
+
 export type TitleBar =
   | { kind: 'title'; text: string }
   /** Lies over the top of the content; the title is drawn in `color`. */
@@ -46,6 +50,11 @@ export const ROUTES: readonly RouteSettings[] = [
   { route: 'pages/person/xy', bar: plain('用户协议') },
   { route: 'pages/person/zc', bar: plain('隐私政策') },
 ];
+
+/** Screens the personal centre opens most: their files are fetched, with the tabs', once the start is idle. */
+export const OPENED_NEXT: readonly string[] = ['pages/myorder/myorder', 'pages/orderdetails/orderdetails'];
+/** The id of the page's inert list of those files, which the build writes (tools/start-files.ts). */
+export const LATER_FILES_ID = 'later-files';
 
 /** The tab screens, in the tab bar's order; their labels and icons come with the bar (shell/tabs). */
 export const TAB_ROUTES: readonly string[] = ['pages/index/index', 'pages/subpages/subpages', 'pages/becomedriver/becomedriver', 'pages/person/person'];

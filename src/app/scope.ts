@@ -8,10 +8,12 @@ export interface Indicators {
   refreshing: boolean;
   /** Loads of the screen whose latest run got no answer: while any does, it shows "网络异常" with "重新加载". */
   lost: number;
+  /** Runs of the screen's loads on their way: its content is drawn once none is. */
+  loading: number;
 }
 
 export function createIndicators(): Indicators {
-  return { barBusy: 0, refreshing: false, lost: 0 };
+  return { barBusy: 0, refreshing: false, lost: 0, loading: 0 };
 }
 
 export type ScopeNotices = Pick<Notices, 'showBusy' | 'hideBusy' | 'showBarBusy' | 'hideBarBusy' | 'stopRefreshIndicator'>;
@@ -74,7 +76,9 @@ export class Scope {
     const start = (...args: A): Promise<Outcome> => {
       const mine = ++runs;
       again = null;
+      this.indicators.loading += 1;
       return run(...args).then((outcome) => {
+        this.indicators.loading -= 1;
         if (mine === runs && this.live) {
           mark(outcome === null);
           again = () => start(...args);

@@ -1,28 +1,29 @@
 /**
- * Registers the service worker that keeps the app's files for later starts,
- * once the first screen's pictures have loaded and the phone is idle, so a
- * first start spends its network on the first screen alone.
+ * Registers the service worker that keeps the app's files for later starts. Called once the start has
+ * settled (`startSettled`), so a first start spends its network on the first screen alone.
  */
 export function keepAppOffline(onNewVersion: (apply: () => void) => void = () => {}): void {
   if (!('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
-  const register = () => {
-    container.register('/sw.js', { scope: '/' }).then(
-      (registration: ServiceWorkerRegistration | undefined) => {
-        // A browser that keeps workers out may answer with none.
-        if (!registration) return;
-        offerWaitingBuild(registration, container, onNewVersion, () => window.location.reload());
-        // An app left open for days asks for a newer build each time it comes back to the front.
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') registration.update().catch(() => {});
-        });
-      },
-      () => {
-        // Without a worker the app still runs; it just needs the network to start.
-      },
-    );
-  };
-  void picturesLoaded().then(idle).then(register);
+  container.register('/sw.js', { scope: '/' }).then(
+    (registration: ServiceWorkerRegistration | undefined) => {
+      // A browser that keeps workers out may answer with none.
+      if (!registration) return;
+      offerWaitingBuild(registration, container, onNewVersion, () => window.location.reload());
+      // An app left open for days asks for a newer build each time it comes back to the front.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') registration.update().catch(() => {});
+      });
+    },
+    () => {
+      // Without a worker the app still runs; it just needs the network to start.
+    },
+  );
+}
+
+/** Once the first screen's pictures have loaded and the phone is idle. */
+export function startSettled(): Promise<void> {
+  return picturesLoaded().then(idle);
 }
 
 type Registration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener'>;
