@@ -57,14 +57,15 @@ function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 async function stopAll(): Promise<void> {
-  await service?.close();
-  service = undefined;
+  // The browser first: the service's close waits for the connections it still holds.
   for (const child of started) stopGroup(child, 'SIGTERM');
   const until = Date.now() + 5000;
   while (started.some((c) => c.exitCode === null && c.signalCode === null) && Date.now() < until) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   for (const child of started) stopGroup(child, 'SIGKILL');
+  await service?.close();
+  service = undefined;
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -1,7 +1,7 @@
 /**
  * Passwords are hashed with scrypt on a few worker threads of their own, not in libuv's thread pool, where a flood
  * of sign-ins would make every gzipped reply and every file read wait behind it. The workers start with the first
- * hash and do not keep the process alive; beyond MAX_WAITING hashes waiting, a sign-in is refused as busy.
+ * hash and keep the process alive only while they hash; beyond MAX_WAITING hashes waiting, a sign-in is refused as busy.
  */
 import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
@@ -44,19 +44,21 @@ class ScryptWorkers {
       const worker = this.idle.pop() ?? this.spawn();
       const job = this.waiting.shift() as Job;
       this.running.set(worker, job);
+      // Held while it hashes, so an awaited hash keeps the process up; idle, it lets the process end.
+      worker.ref();
       worker.postMessage({ id: job.id, ...job.message });
     }
   }
 
   private spawn(): Worker {
     const worker = new Worker(new URL('./passwords-worker.mjs', import.meta.url));
-    worker.unref();
     this.started += 1;
     worker.on('message', (answer: Answer) => {
       const job = this.running.get(worker);
       if (job?.id !== answer.id) return;
       this.running.delete(worker);
       this.idle.push(worker);
+      worker.unref();
       if ('key' in answer) job.resolve(Buffer.from(answer.key));
       else job.reject(new Error(answer.failure));
       this.dispatch();
