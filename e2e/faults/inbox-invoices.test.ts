@@ -2,6 +2,9 @@
 import { titleBar } from '../support';
 import { ACTION, ALL, atPersonalCentre, backToCentre, exercise, expect, FALLBACK, Journey, NO_ANSWER, type OpenRow, pullDown, REFUSAL, rowOpener, tally, test, toBottom } from './harness';
 
+// The two areas start from a page of their own each, so they run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 test('the message centre holds up under faults', async ({ page, request }) => {
   // A small phone, where a page of five messages fills the screen and paging waits for the driver.
   await page.setViewportSize({ width: 360, height: 560 });
