@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { settle } from './fingers';
-import { callService, DEMO, expect, readSms, SECOND_DRIVER, startApp, test, titleBar } from './support';
+import { callService, DEMO, expect, readSms, startApp, test, titleBar } from './support';
+import { E2E_SMS_GAP_MS } from './test-service';
 
 /** A number no other journey uses, so its codes are not held back by the resend wait. */
 function freshNumber(prefix: string): string {
@@ -47,8 +48,13 @@ test('a new driver registers with the texted code, then signs in by password int
 });
 
 test('a driver resets the password; the old one is refused and the new one signs in', async ({ page, request }) => {
-  // The seeded second driver: no journey has sent a code to this number yet.
-  const { mobile } = SECOND_DRIVER;
+  // A driver of its own: the demo drivers keep their password for the journeys after this one in the worker.
+  const mobile = freshNumber('136');
+  expect((await callService(request, '/user/code', { mobile })).code).toBe('000000');
+  const registered = await callService(request, '/driver/register', { mobile, code: await readSms(request, mobile), password: 'old-pass1' });
+  expect(registered.code).toBe('000000');
+  const registeredAt = Date.now();
+  await expect.poll(() => Date.now() - registeredAt, { message: "the service's gap between two codes" }).toBeGreaterThan(E2E_SMS_GAP_MS);
   await page.clock.install();
   await startApp(page);
   await screen(page).getByRole('button', { name: '忘记密码' }).click();
@@ -70,7 +76,7 @@ test('a driver resets the password; the old one is refused and the new one signs
 
   // 登录 lies where 立即修改 was: the driver's tap comes once the login screen has settled.
   await settle(page);
-  await signInByPassword(page, mobile, DEMO.password);
+  await signInByPassword(page, mobile, 'old-pass1');
   await expect(notice(page)).toHaveText('手机号或密码错误');
   await expect(titleBar(page)).toHaveText('登录');
 

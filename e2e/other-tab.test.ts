@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { tapsSettled } from './fingers';
 import { DEMO, SECOND_DRIVER, callService, demoToken, expect, navigate, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
@@ -8,8 +7,6 @@ async function signIn(page: Page, mobile: string) {
   const login = screen(page);
   await login.getByPlaceholder('请输入手机号').first().fill(mobile);
   await login.getByPlaceholder('请输入密码').fill(DEMO.password);
-  // 登录 may lie where 确定 of the sign-out dialog was: a tap there acts once the new screen has settled.
-  await tapsSettled(page);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(titleBar(page)).toHaveText('抢单');
 }
