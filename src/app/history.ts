@@ -100,13 +100,7 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
     });
   };
   // Loaded with the binding: a layer's entry is there the moment it opens, so a quick back closes it.
-  const stack = new LayerStack(changed, () => navigator.top?.key);
-  const layers: Layers & { readonly count: number } = {
-    get count() {
-      return stack.count;
-    },
-    open: (kind, close) => stack.open(kind, close),
-  };
+  const layers = new LayerStack(changed, () => navigator.top?.key);
   const address = () => (navigator.top ? `#${routeTarget(navigator.top)}` : '#/');
   const level = () => (navigator.top ? 1 + navigator.depth + layers.count : 0);
   const mark = (at: number) => ({ [KEY]: { run, at: base + at, stack: navigator.stack.map(routeTarget), driver: driver() } satisfies Mark });
@@ -166,7 +160,7 @@ export function bindHistory(navigator: Navigator, options: HistoryOptions = {}):
       return;
     }
     // Back (perhaps several entries at once): close as many layers and screens.
-    for (; index > Math.max(target, 1); index -= 1) if (!stack.back()) navigator.back();
+    for (; index > Math.max(target, 1); index -= 1) if (!layers.back()) navigator.back();
     if (target === 0 && index === 1 && navigator.top) {
       index = 0;
       if (now() - askedAt <= EXIT_MS) {
