@@ -2,7 +2,7 @@ import { createApp, markRaw, reactive } from 'vue';
 import { ConfirmedCalls } from './app/confirmed';
 import { createContext, type Services } from './app/context';
 import { draftSlots, type DraftSlots } from './app/drafts';
-import { createHost, loadRoute } from './app/host';
+import { createHost } from './app/host';
 import { bindHistory } from './app/history';
 import { followOtherPages, launch } from './app/launch';
 import AppRoot from './app/shell/AppRoot.vue';
@@ -42,10 +42,7 @@ const host = createHost(
   webTimers,
   { showBusy: (options) => platform.showBusy(options), hideBusy: () => platform.hideBusy() },
   (scope) => createContext(services, scope),
-  loadRoute,
-  beforeDrawing,
-  () => platform.reloadApp(),
-  drafts,
+  { nextTask: beforeDrawing, codeStuck: () => platform.reloadApp(), drafts },
 );
 const navigation = bindHistory(host.navigator, {
   askExit: () => platform.toast({ title: '再按一次退出', icon: 'none' }),

@@ -73,9 +73,11 @@ describe('screen host', { timeout: 20_000 }, () => {
     const services = memoryServices(platform);
     let offline = true;
     const onLoad = vi.fn();
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => {
-      if (offline) throw new TypeError('Failed to fetch dynamically imported module');
-      return { definition: { state: () => ({ n: 1 }), setup: () => ({ onLoad }) }, view: {} };
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async () => {
+        if (offline) throw new TypeError('Failed to fetch dynamically imported module');
+        return { definition: { state: () => ({ n: 1 }), setup: () => ({ onLoad }) }, view: {} };
+      },
     });
     host.navigator.relaunch('/pages/login/login');
     await platform.flush();
@@ -94,17 +96,13 @@ describe('screen host', { timeout: 20_000 }, () => {
     const services = memoryServices(platform);
     let fails = 2;
     const stuck = vi.fn();
-    const host = createHost(
-      platform,
-      platform,
-      (scope) => createContext(services, scope),
-      async () => {
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async () => {
         if (fails-- > 0) throw new TypeError('Failed to fetch dynamically imported module');
         return { definition: { state: () => ({ n: 1 }), setup: () => ({}) }, view: {} };
       },
-      undefined,
-      stuck,
-    );
+      codeStuck: stuck,
+    });
     host.navigator.relaunch('/pages/login/login');
     await platform.flush();
     expect(stuck).not.toHaveBeenCalled();
@@ -125,7 +123,7 @@ describe('screen host', { timeout: 20_000 }, () => {
       state: () => ({}),
       setup: () => ({ onLoad: () => calls.push('onLoad'), onShow: () => calls.push('onShow') }),
     };
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => ({ definition, view: {} }), () => task.promise);
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), { load: async () => ({ definition, view: {} }), nextTask: () => task.promise });
     host.navigator.relaunch('/pages/login/login');
     await platform.flush();
     expect(calls).toEqual(['onLoad']);
@@ -158,7 +156,7 @@ describe('screen host', { timeout: 20_000 }, () => {
         onUnload: () => calls.push(`unload${state.n}`),
       }),
     };
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => ({ definition, view: {} }));
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), { load: async () => ({ definition, view: {} }) });
     host.navigator.relaunch('/pages/person/person');
     host.navigator.pushScreen('/pages/changeuserinfo/changeuserinfo');
     await platform.flush();
@@ -177,10 +175,12 @@ describe('screen host', { timeout: 20_000 }, () => {
     const platform = new TestPlatform();
     const services = memoryServices(platform);
     const contexts = new Map<string, ScreenContext>();
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), async (route) => ({
-      definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
-      view: {},
-    }));
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async (route) => ({
+        definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
+        view: {},
+      }),
+    });
     host.navigator.relaunch('/pages/subpages/subpages');
     host.navigator.selectTab('/pages/person/person');
     await platform.flush();
@@ -196,16 +196,18 @@ describe('screen host', { timeout: 20_000 }, () => {
     const platform = new TestPlatform();
     const services = memoryServices(platform);
     const heard: string[] = [];
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), async (route) => ({
-      definition: {
-        state: () => ({}),
-        setup: () => ({
-          onShow: () => heard.push(`show ${route.split('/').pop()}`),
-          onReturn: (awayMs: number) => heard.push(`${route.split('/').pop()} ${awayMs}`),
-        }),
-      },
-      view: {},
-    }));
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async (route) => ({
+        definition: {
+          state: () => ({}),
+          setup: () => ({
+            onShow: () => heard.push(`show ${route.split('/').pop()}`),
+            onReturn: (awayMs: number) => heard.push(`${route.split('/').pop()} ${awayMs}`),
+          }),
+        },
+        view: {},
+      }),
+    });
     platform.onReturn((awayMs) => host.returned(awayMs));
     host.navigator.relaunch('/pages/index/index');
     host.navigator.pushScreen('/pages/myorder/myorder');
@@ -236,10 +238,12 @@ describe('screen host', { timeout: 20_000 }, () => {
         return { onLoad: () => void load() };
       },
     });
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), async (route) => ({
-      definition: definition(`/${route.split('/').pop()}`),
-      view: {},
-    }));
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async (route) => ({
+        definition: definition(`/${route.split('/').pop()}`),
+        view: {},
+      }),
+    });
     platform.onOnline(() => host.reloadLost());
     const answers: Record<string, unknown> = { '/index': NO_RESPONSE, '/myorder': { code: '000000', msg: 'orders' }, '/freeride': NO_RESPONSE };
     for (const path of Object.keys(answers)) platform.on(path, () => answers[path]);
@@ -331,7 +335,10 @@ describe('drafts of the screens that declare them', () => {
   /** The app on `platform` with `driver` signed in; a reload is a second one on the same platform. */
   function app(platform: TestPlatform, driver: string) {
     const services = memoryServices(platform);
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), async () => ({ definition: form as unknown as ScreenDefinition, view: null }), undefined, undefined, draftSlots(platform, () => driver));
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async () => ({ definition: form as unknown as ScreenDefinition, view: null }),
+      drafts: draftSlots(platform, () => driver),
+    });
     const opened = async () => {
       host.navigator.relaunch(FORM);
       await platform.flush();

@@ -53,21 +53,22 @@ export const loadRoute: RouteLoader = async (route) => {
  * Creates screens as the navigator makes them, keeps their state reactive,
  * forwards events and clears each screen's timers when it is discarded.
  */
-export function createHost(
-  baseTimers: Timers,
-  busyMask: Pick<Notices, 'showBusy' | 'hideBusy'>,
-  makeContext: ContextFactory,
-  load: RouteLoader = loadRoute,
+export interface HostOptions {
+  /** Where each route's code comes from. */
+  load?: RouteLoader;
   /** Waits for a task of its own (the web's timers); a screen's view is drawn in one. */
-  nextTask: () => Promise<void> = () => Promise.resolve(),
+  nextTask?: () => Promise<void>;
   /**
    * A screen's code failed again when asked for once more. Some engines keep a failed import and
    * never fetch it again, so the page itself has to load afresh (the history brings its screens back).
    */
-  codeStuck: () => void = () => {},
+  codeStuck?: () => void;
   /** Where the screens that keep a draft keep it; none are kept without. */
-  drafts?: DraftSlots,
-) {
+  drafts?: DraftSlots;
+}
+
+export function createHost(baseTimers: Timers, busyMask: Pick<Notices, 'showBusy' | 'hideBusy'>, makeContext: ContextFactory, options: HostOptions = {}) {
+  const { load = loadRoute, nextTask = () => Promise.resolve(), codeStuck = () => {}, drafts } = options;
   const state = shallowReactive<HostState>({ screens: [], topKey: null, selectedTab: null, depth: 0, networkReturns: 0 });
   const scopes = new Map<number, Scope>();
   const kept = new Map<number, KeptDraft>();

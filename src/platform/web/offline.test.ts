@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offerWaitingBuild } from './offline';
+import { offerWaitingBuild, TAKE_OVER_WAIT_MS } from './offline';
 
 /** A worker as the registration holds it: its state, and the messages it was sent. */
 class FakeWorker extends EventTarget {
@@ -37,14 +37,16 @@ function page(controlled: boolean, waiting: FakeWorker | null = null) {
   registration.waiting = waiting;
   const container = Object.assign(new EventTarget(), { controller: controlled ? new FakeWorker('activated') : null });
   const offers: Array<() => void> = [];
+  const timers: Array<{ ms: number; run: () => void }> = [];
   let reloads = 0;
   offerWaitingBuild(
     registration as unknown as ServiceWorkerRegistration,
     container as unknown as ServiceWorkerContainer,
     (apply) => offers.push(apply),
     () => (reloads += 1),
+    (ms, run) => timers.push({ ms, run }),
   );
-  return { registration, container, offers, reloads: () => reloads };
+  return { registration, container, offers, timers, reloads: () => reloads };
 }
 
 describe('a newer build', () => {
@@ -85,5 +87,20 @@ describe('a newer build', () => {
     app.container.dispatchEvent(new Event('controllerchange'));
     app.container.dispatchEvent(new Event('controllerchange'));
     expect(app.reloads()).toBe(1);
+  });
+
+  it.each([
+    { name: 'gone by the tap (another tab let it take over) reloads at once', gone: true, takesOver: false, waitedOut: false, messages: 0 },
+    { name: 'that never takes over reloads once the wait is out', gone: false, takesOver: false, waitedOut: true, messages: 1 },
+    { name: 'that takes over and then the wait runs out reloads only once', gone: false, takesOver: true, waitedOut: true, messages: 1 },
+  ])('tapped, a worker $name', ({ gone, takesOver, waitedOut, messages }) => {
+    const app = page(true);
+    const worker = app.registration.newBuild();
+    if (gone) app.registration.waiting = null;
+    app.offers[0]!();
+    expect(app.reloads()).toBe(gone ? 1 : 0);
+    if (takesOver) app.container.dispatchEvent(new Event('controllerchange'));
+    if (waitedOut) for (const timer of app.timers) if (timer.ms === TAKE_OVER_WAIT_MS) timer.run();
+    expect([worker.messages.length, app.reloads()]).toEqual([messages, 1]);
   });
 });

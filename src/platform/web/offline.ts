@@ -29,25 +29,40 @@ export function startSettled(): Promise<void> {
 type Registration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'addEventListener'>;
 type Container = Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'>;
 
+/** How long a tapped update waits for the newer worker to take over before the page reloads all the same. */
+export const TAKE_OVER_WAIT_MS = 10_000;
+
 /**
  * Tells `onNewVersion` once a newer build's worker waits behind the one running this page (a
  * first install, with no worker in charge yet, is no new version). Its `apply` lets that worker
- * take over and reloads the page into it once it has.
+ * take over and reloads the page into it once it has. A worker that is gone by then (another tab
+ * let it take over, or it was replaced) or that never takes over still ends in a reload, which
+ * starts whatever build is current, so the tapped button never stays busy.
  */
-export function offerWaitingBuild(registration: Registration, container: Container, onNewVersion: (apply: () => void) => void, reload: () => void): void {
+export function offerWaitingBuild(
+  registration: Registration,
+  container: Container,
+  onNewVersion: (apply: () => void) => void,
+  reload: () => void,
+  later: (ms: number, run: () => void) => void = (ms, run) => void window.setTimeout(run, ms),
+): void {
   let offered = false;
   let reloading = false;
+  const reloadOnce = () => {
+    if (reloading) return;
+    reloading = true;
+    reload();
+  };
   const offer = () => {
     if (offered || !registration.waiting || !container.controller) return;
     offered = true;
     onNewVersion(() => {
-      container.addEventListener('controllerchange', () => {
-        if (reloading) return;
-        reloading = true;
-        reload();
-      });
+      const waiting = registration.waiting;
+      if (!waiting) return reloadOnce();
+      container.addEventListener('controllerchange', reloadOnce);
+      later(TAKE_OVER_WAIT_MS, reloadOnce);
       // The worker's own message (Workbox's) for leaving the waiting state.
-      registration.waiting?.postMessage({ type: 'SKIP_WAITING' });
+      waiting.postMessage({ type: 'SKIP_WAITING' });
     });
   };
   const follow = (installing: ServiceWorker | null) =>
