@@ -52,10 +52,10 @@ const SHELL = /[\\/]node_modules[\\/](@vue|vue)[\\/]|\/src\/(app|platform|servic
 const SCREEN_HELPERS =
   /\/src\/(service\/(location|http|endpoints|envelope|records|form)|platform\/web\/http|utils\/(format|beijing-time|order-status|latest|tab-keys|in-flight|map-link)|app\/shell\/working)\.ts$|\/src\/app\/shell\/working\.css$|\/src\/components\/(load-failed|frame-scroll)\/|^\/static\//;
 /**
- * Locating, downloading, photos, the image preview, AMap's readers, the update check, the offline worker and the
- * line offering a newer build load when first needed.
+ * Locating, downloading, photos, the image preview, AMap's readers, the update check, the offline worker, the
+ * fetch of the files of the screens opened next and the line offering a newer build load when first needed.
  */
-const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/update)\.ts$|\/src\/app\/shell\/UpdateNotice\.vue/;
+const ON_DEMAND = /\/src\/(platform\/web\/(locate|download|images|offline|preview)|service\/(amap|reverse-geocode)|app\/(update|idle-prefetch))\.ts$|\/src\/app\/shell\/UpdateNotice\.vue/;
 /** The tab bar, with its labels and icons, comes with the first tab screen. */
 const WITH_TABS = /\/src\/app\/shell\/(TabBar\.vue|tabs\.ts$)/;
 const inShell = (id: string) => SHELL.test(id) && !SCREEN_HELPERS.test(id) && !ON_DEMAND.test(id) && !WITH_TABS.test(id);

@@ -37,13 +37,13 @@ test('Enter in the application moves from field to field and closes the keyboard
   await expect(code).toHaveValue('123456');
   expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY');
 
-  await page.waitForTimeout(300);
   expect(calls).toHaveLength(0);
   await expect(notice(page)).toHaveCount(0);
 
-  // "提交" itself still checks and answers.
+  // "提交" itself still checks and answers; a call set going by a key would have gone before it.
   await form.getByRole('button', { name: '提交' }).tap();
   await expect(notice(page)).toHaveText('请上传正确的道路运输证');
+  expect(calls).toHaveLength(0);
 });
 
 async function photograph(page: Page, name: string, buffer: Buffer) {

@@ -103,12 +103,11 @@ test('Enter on the phone keyboard moves through the form and never publishes it'
   await page.keyboard.type('不吸烟');
   await expect(form.getByLabel('备注信息')).toHaveValue('可带行李\n不吸烟');
 
-  await page.waitForTimeout(300);
   expect(sends).toHaveLength(0);
   await expect(notice(page)).toHaveCount(0);
   await expect(titleBar(page)).toHaveText('Quorvi车主');
 
-  // The button still sends it.
+  // The button still sends it, once: a send set going by a key would have gone before it.
   await form.getByRole('button', { name: '提交' }).tap();
   await expect(notice(page)).toHaveText('发送顺风车成功');
   expect(sends).toHaveLength(1);
