@@ -88,6 +88,11 @@ export class Browser {
    * (MiniBrowser on a desktop has no touch input: a touch action arrives as a mouse.)
    */
   async tap(query: Query): Promise<void> {
+    // A driver looks first: the app refuses a tap on a record it replaced a moment ago.
+    await this.until('the lists to stop redrawing', () =>
+      this.session.execute<boolean>('const hooks = window.quorviTest; return !hooks || !hooks.redrawsSettled || hooks.redrawsSettled();', []),
+      3_000,
+    ).catch(() => undefined);
     await this.until(`a click on ${describe(query)}`, async () => {
       await this.session.click(await this.find(query));
       return true;

@@ -67,6 +67,7 @@ function clicksGiven(page: Page): Promise<number> {
  * Returns once the page has been given both and has run what they set going at once.
  */
 export async function doubleTap(page: Page, at: Locator | Spot): Promise<void> {
+  await redrawsSettled(page);
   const { x, y } = 'x' in at ? at : await spotOver(at);
   const before = await clicksGiven(page);
   await page.touchscreen.tap(x, y);
@@ -88,6 +89,14 @@ export async function settle(page: Page): Promise<void> {
  * Waits until the app would take a tap at the spot of the last one (test builds), for journeys whose
  * helpers keep to the page's own frames and so run without an installed clock.
  */
+/** Until no record the page shows was rewritten a moment ago: a driver looks before tapping. */
+export async function redrawsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const hooks = (window as unknown as { quorviTest?: { redrawsSettled?: () => boolean } }).quorviTest;
+    return !hooks?.redrawsSettled || hooks.redrawsSettled();
+  });
+}
+
 export async function tapsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { quorviTest: { tapsSettled(): boolean } }).quorviTest.tapsSettled());
 }

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { startTestService } from './test-service';
 
 /**
@@ -23,7 +23,43 @@ export const test = base.extend<{ baseURL: string | undefined }, { service: void
     { scope: 'worker', auto: true },
   ],
   baseURL: async ({ service: _service }, use) => use(ORIGIN),
+  page: async ({ page }, use) => {
+    lookBeforeTapping(page);
+    await use(page);
+  },
 });
+
+/** How long a journey's tap waits for the app's lists to stop redrawing before it taps all the same. */
+const REDRAWN_WAIT_MS = 3_000;
+let looking = false;
+
+/**
+ * A driver looks before tapping: a journey's `click` or `tap` waits while the app reports a record it
+ * shows replaced a moment ago (it refuses a tap there, which could not have been aimed at that record).
+ * Taps meant to come too soon go through `page.touchscreen`.
+ */
+function lookBeforeTapping(page: Page): void {
+  if (looking) return;
+  looking = true;
+  type Act = (this: Locator, ...args: unknown[]) => Promise<void>;
+  const locators = Object.getPrototypeOf(page.locator('html')) as Record<'click' | 'tap', Act>;
+  for (const name of ['click', 'tap'] as const) {
+    const act = locators[name];
+    locators[name] = async function (this: Locator, ...args: unknown[]) {
+      await this.page()
+        .waitForFunction(
+          () => {
+            const hooks = (window as unknown as { quorviTest?: { redrawsSettled?: () => boolean } }).quorviTest;
+            return !hooks?.redrawsSettled || hooks.redrawsSettled();
+          },
+          undefined,
+          { timeout: REDRAWN_WAIT_MS },
+        )
+        .catch(() => undefined);
+      return act.apply(this, args);
+    };
+  }
+}
 
 export { expect };
 

@@ -93,7 +93,7 @@ const services: Services = {
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   // Browser journeys open routes that no control reaches, and wait until a tap at the last one's spot acts.
   Object.assign(window, {
-    quorviTest: { pushScreen: platform.pushScreen, redirect: platform.redirect, relaunch: platform.relaunch, selectTab: platform.selectTab, tapsSettled: taps.settled },
+    quorviTest: { pushScreen: platform.pushScreen, redirect: platform.redirect, relaunch: platform.relaunch, selectTab: platform.selectTab, tapsSettled: taps.settled, redrawsSettled: taps.redrawsSettled },
   });
 }
 

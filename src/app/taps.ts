@@ -4,6 +4,8 @@ export const SETTLE_MS = 500;
 export const CAUSED_MS = 10_000;
 /** Taps this close (in CSS pixels, either way) are at one spot. */
 export const SPOT_PX = 24;
+/** A list redrawn this soon after the driver scrolled it was moved by the driver's own finger. */
+export const SCROLLED_MS = 250;
 
 /** Where and when a finger tapped. */
 export interface Tap {
@@ -42,10 +44,15 @@ export class TapGuard {
     this.changedAt = Math.max(this.changedAt ?? time, time);
   }
 
+  /** Whether `tap` would act, leaving the guard as it is (the finger is down, the tap is still to come). */
+  allows(tap: Tap): boolean {
+    const { last, changedAt } = this;
+    return !(last && changedAt !== null && atSpot(last, tap) && tap.time - changedAt < SETTLE_MS);
+  }
+
   /** Whether `tap` may act; a tap that acts is the one later taps and changes are measured from. */
   accept(tap: Tap): boolean {
-    const { last, changedAt } = this;
-    if (last && changedAt !== null && atSpot(last, tap) && tap.time - changedAt < SETTLE_MS) return false;
+    if (!this.allows(tap)) return false;
     this.last = tap;
     this.changedAt = null;
     return true;

@@ -1,7 +1,7 @@
 import type { OwnedHttp } from '../../service/http';
 import type { Layers } from '../layers';
 import type { Scope } from '../scope';
-import { CAUSED_MS, TapGuard, type Tap } from '../taps';
+import { CAUSED_MS, SCROLLED_MS, SETTLE_MS, TapGuard, type Tap } from '../taps';
 import type { WorkingMarks } from './working';
 
 /** What a finger taps to make the app act, and what shows that it is working. */
@@ -28,6 +28,60 @@ function typed(record: MutationRecord): boolean {
   return record.attributeName === 'value' && record.target instanceof Element && record.target.matches('input, textarea');
 }
 
+/** A control that cannot be tapped now: its own label counting down is no record replaced. */
+function idleControl(element: Element): boolean {
+  const control = element.closest(CONTROL);
+  return control !== null && (control.matches(':disabled') || control.getAttribute('aria-disabled') === 'true');
+}
+
+/** Text rewritten in place: a first fill, a mark or line shown or taken away, or a field's own value is none. */
+function rewrote(record: MutationRecord): boolean {
+  if (record.type === 'characterData') return true;
+  return record.type === 'childList' && [...record.removedNodes].some((node) => node instanceof Text && node.data.trim() !== '');
+}
+
+/**
+ * Where the page showed another record lately than a finger could have seen: a reply rewrote a card's
+ * texts in place (more than one at once: one label changing is no other record). A list the driver is
+ * scrolling redraws as it moves; that is no surprise.
+ */
+class Replaced {
+  private rewritten: Array<{ element: Element; time: number }> = [];
+  private scrolledAt = -Infinity;
+
+  scrolled(time: number): void {
+    this.scrolledAt = time;
+  }
+
+  note(records: MutationRecord[], time: number, maxHeight: number): void {
+    if (time - this.scrolledAt < SCROLLED_MS) return;
+    this.prune(time);
+    for (const record of records) {
+      const node = record.target;
+      const element = node instanceof Element ? node : node.parentElement;
+      if (!element || idleControl(element)) continue;
+      if (rewrote(record) && element.getBoundingClientRect().height <= maxHeight) this.rewritten.push({ element, time });
+    }
+  }
+
+  /** Whether the piece of the page at the finger (`piece`) showed another record within the settling time. */
+  under(piece: Element, time: number): boolean {
+    this.prune(time);
+    return this.rewritten.filter(({ element }) => piece.contains(element)).length > 1;
+  }
+
+  /** Whether anything was rewritten within the settling time. */
+  any(time: number): boolean {
+    this.prune(time);
+    return this.rewritten.length > 1;
+  }
+
+  private prune(time: number): void {
+    const fresh = (entry: { element: Element; time: number }) => time - entry.time < SETTLE_MS && entry.element.isConnected;
+    this.rewritten = this.rewritten.filter(fresh);
+  }
+}
+
 /** Around `element`, what a change in counts as under the finger: its list's item, or the largest block within `maxHeight`. */
 function pieceOf(element: Element, maxHeight: number): Element {
   let piece = element;
@@ -52,7 +106,9 @@ function pieceOf(element: Element, maxHeight: number): Element {
  */
 export function createTapLayer(now: () => number = () => performance.now()) {
   const guard = new TapGuard();
+  const replaced = new Replaced();
   let doc: Document | null = null;
+  let pageObserver: MutationObserver | null = null;
   /** The spot of the last tap that acted, and what lies there as last seen. */
   let spot: Tap | null = null;
   let lying: Lying | null = null;
@@ -74,6 +130,10 @@ export function createTapLayer(now: () => number = () => performance.now()) {
         throw failure;
       },
     ));
+
+  const itemHeight = () => window.innerHeight * PIECE_SHARE;
+  /** A tap on a list item that showed another record a moment ago: the driver aimed at that one. */
+  const unseen = (target: Element | null, time: number) => target !== null && replaced.under(pieceOf(target, itemHeight()), time);
 
   function look(at: Tap): Lying {
     const element = doc?.elementFromPoint(at.x, at.y) ?? null;
@@ -126,25 +186,45 @@ export function createTapLayer(now: () => number = () => performance.now()) {
     if (event.detail === 0 || event.timeStamp === tapStamp) return;
     tapStamp = event.timeStamp;
     const tap: Tap = { time: now(), x: event.clientX, y: event.clientY };
-    if (!guard.accept(tap)) {
+    if (unseen(target, tap.time) || !guard.accept(tap)) {
       event.preventDefault();
       event.stopImmediatePropagation();
       return;
     }
     watch(tap);
     const control = target?.closest(CONTROL) ?? null;
+    // A link hands over to the phone (the dialler, a map) with nothing drawn: a further tap there is the same one.
+    if (control?.matches('a[href]')) changed();
     handling = [control, lastControl].filter((c): c is Element => c !== null);
     if (control) lastControl = control;
     window.setTimeout(() => (handling = null));
   }
+
+  /** The finger comes down: a tap that will not act must not move the focus either (a field's keyboard). */
+  function onMouseDown(event: MouseEvent): void {
+    if (!event.isTrusted) return;
+    const target = event.target instanceof Element ? event.target : null;
+    const time = now();
+    if (unseen(target, time) || !guard.allows({ time, x: event.clientX, y: event.clientY })) event.preventDefault();
+  }
+
+  const onScroll = () => replaced.scrolled(now());
 
   return {
     /** Starts listening on `target`'s document; the returned function stops. */
     install(target: Document): () => void {
       doc = target;
       target.addEventListener('click', onClick, true);
+      target.addEventListener('mousedown', onMouseDown, true);
+      target.addEventListener('scroll', onScroll, { capture: true, passive: true });
+      pageObserver = new MutationObserver((records) => replaced.note(records, now(), itemHeight()));
+      pageObserver.observe(target.documentElement, { subtree: true, childList: true, characterData: true });
       return () => {
         target.removeEventListener('click', onClick, true);
+        target.removeEventListener('mousedown', onMouseDown, true);
+        target.removeEventListener('scroll', onScroll, true);
+        pageObserver?.disconnect();
+        pageObserver = null;
         stopWatching();
         doc = null;
       };
@@ -153,6 +233,8 @@ export function createTapLayer(now: () => number = () => performance.now()) {
     changed,
     /** Whether a tap at the spot of the last one would act now. */
     settled: () => guard.settled(now()),
+    /** Whether no record shown was replaced a moment ago, so a tap anywhere sees what it taps. */
+    redrawsSettled: () => !replaced.any(now()),
     /** The same layers, whose opening and closing count as changes. */
     layers(inner: Layers): Layers {
       return {
