@@ -164,3 +164,21 @@ test('a licence photo that does not fit the tab’s session storage is kept in I
   await page.reload();
   await expect(screen(page).getByRole('img', { name: '运输证照片' })).toHaveAttribute('src', photo!);
 });
+
+test('a reload on my orders comes back on the tab the driver chose, with that tab’s list', async ({ page, request }) => {
+  await signedInOnTab(page, await demoToken(request), '个人中心');
+  await screen(page).getByRole('button', { name: '全部订单' }).click();
+  await expect(titleBar(page)).toHaveText('我的订单');
+  const finished = screen(page).getByRole('tab', { name: '已完成' });
+  await finished.click();
+  await expect(finished).toHaveAttribute('aria-selected', 'true');
+  const statuses = screen(page).locator('.card .status');
+  await expect(statuses.first()).toBeVisible();
+  const shown = await statuses.allInnerTexts();
+  expect(new Set(shown)).toEqual(new Set(shown.filter((status) => ['已完成', '已评价', '已开票'].includes(status))));
+
+  await page.reload();
+  await expect(titleBar(page)).toHaveText('我的订单');
+  await expect(screen(page).getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true');
+  await expect(screen(page).locator('.card .status')).toHaveText(shown);
+});

@@ -79,6 +79,7 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     timers: scope.timers,
     alive: () => scope.alive,
     onScreen: () => leads(scope),
+    dropDraft: () => scope.dropDraft(),
     reloadable: (run) => scope.reloadable(run),
     onConfirmed(call, listener) {
       scope.onDispose(services.confirmed.listen(call, (fields) => scope.alive && listener(fields)));

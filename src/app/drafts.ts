@@ -32,6 +32,8 @@ export function draftSlots(drafts: Drafts, driver: () => string): DraftSlots {
 export interface KeptDraft {
   /** Keeps a change still waiting for the pause in typing now. */
   flush(): void;
+  /** The form was sent: its draft goes, while later changes are kept again. */
+  drop(): void;
   /** The screen has closed: nothing more is kept, and its draft goes. */
   end(): void;
 }
@@ -77,13 +79,17 @@ export function keepDraft(state: object, fields: readonly string[], kept: Record
     },
     { deep: true },
   );
+  const drop = () => {
+    if (timer !== null) timers.clearTimeout(timer);
+    timer = null;
+    slot.drop();
+  };
   return {
     flush: () => timer !== null && save(),
+    drop,
     end() {
       stop();
-      if (timer !== null) timers.clearTimeout(timer);
-      timer = null;
-      slot.drop();
+      drop();
     },
   };
 }

@@ -134,7 +134,11 @@ export function createHost(baseTimers: Timers, busyMask: Pick<Notices, 'showBusy
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());
     scopes.set(entry.key, scope);
-    if (slot && definition.draft) kept.set(entry.key, keepDraft(screenState, definition.draft, draft, slot, baseTimers));
+    if (slot && definition.draft) {
+      const keeping = keepDraft(screenState, definition.draft, draft, slot, baseTimers);
+      kept.set(entry.key, keeping);
+      scope.dropDraft = () => keeping.drop();
+    }
     model.onLoad?.(entry.query);
     // The first drawing of a view is the largest piece of a screen's start: it gets a task of its own,
     // after the screen's calls went out.

@@ -50,10 +50,14 @@ export class Scope {
   /** Whether the screen of this scope is the one on screen; the host tells. */
   onScreen: () => boolean = () => true;
 
+  /** Lets the screen's draft go (its form was sent); the host tells how, for a screen that keeps one. */
+  dropDraft: () => void = () => {};
+
   /** A scope inside this one, on the same screen; disposed of with it at the latest. */
   child(): Scope {
     const child = new Scope(this.timers, this.indicators, this.busyMask);
     child.onScreen = () => this.onScreen();
+    child.dropDraft = () => this.dropDraft();
     this.children.add(child);
     child.onDispose(() => this.children.delete(child));
     return child;

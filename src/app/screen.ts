@@ -35,6 +35,11 @@ export interface ScreenContext {
    */
   onScreen(): boolean;
   /**
+   * The screen's form was sent and stays open: the draft kept so far goes, and what is typed
+   * from now on is kept anew. A screen that closes on its success needs no call.
+   */
+  dropDraft(): void;
+  /**
    * Declares the screen's load (a list's page 1 of its filter, a record): the returned
    * function runs `run`, which settles with the outcome of its call. While the latest
    * run got no answer (null) the screen holds the line "网络异常" with "重新加载"; the

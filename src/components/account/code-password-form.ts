@@ -15,6 +15,9 @@ export function codePasswordFormState() {
 
 export type CodePasswordFormState = ReturnType<typeof codePasswordFormState>;
 
+/** What a reload of the page brings back: the number and the code, never a password. */
+export const CODE_PASSWORD_DRAFT = ['mobile', 'code'] as const;
+
 /** What the shared view calls; the submit operation is the screen's own. */
 export interface CodePasswordFormEvents {
   /** Each keystroke copies the input's whole text. */

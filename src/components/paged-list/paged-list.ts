@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/screen';
 import type { FormFields } from '../../service/form';
+import { isSuccess } from '../../service/envelope';
 import type { Outcome } from '../../service/http';
 import { asPage, asRecord, isRecord, type Rec } from '../../service/records';
 
@@ -78,9 +79,10 @@ export interface PagedList {
   nextPage(): void;
 }
 
-/** The records of a page, or null when the reply holds no list at all. */
+/** The records of a page, or null when the reply is no success or holds no list at all. */
 function pageOf<R>(outcome: Outcome, read: (record: Rec) => R) {
-  if (outcome === null) return null;
+  // A refusal's list, empty or not, is not the list: nothing of it is shown.
+  if (!isSuccess(outcome)) return null;
   const data = asRecord(outcome.data.data);
   if (!Array.isArray(data.list)) return null;
   const page = asPage(data);

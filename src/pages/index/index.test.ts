@@ -108,15 +108,17 @@ describe('loading', () => {
   });
 
   it.each([
-    { reply: { code: '500', msg: '系统繁忙', data: null }, toasts: ['系统繁忙'] },
-    { reply: ok({ list: [anOrder()] }), toasts: [] },
-    { reply: ok('nothing'), toasts: [] },
-  ])('takes the data whatever the code: $reply leaves no cards', async ({ reply, toasts }) => {
+    { reply: { code: '500', msg: '系统繁忙', data: null }, toasts: ['系统繁忙'], emptyText: '' },
+    { reply: { code: '400', msg: '参数错误', data: [] }, toasts: ['参数错误'], emptyText: '' },
+    { reply: ok({ list: [anOrder()] }), toasts: [], emptyText: NO_ORDERS },
+    { reply: ok('nothing'), toasts: [], emptyText: NO_ORDERS },
+  ])('$reply leaves no cards; only a success says the hall is empty', async ({ reply, toasts, emptyText }) => {
     const ctx = memoryContext();
     ctx.memory.on(LIST, reply);
     const screen = openScreen(hall, { ctx });
     await screen.platform.flush();
     expect(screen.state.list).toEqual([]);
+    expect(screen.state.emptyText).toBe(emptyText);
     expect(screen.platform.toastTitles).toEqual(toasts);
   });
 });
@@ -173,15 +175,21 @@ describe('filters and search', () => {
     expect([screen.state.startAddress, screen.state.endAddress]).toEqual(['', '']);
   });
 
-  it('clears the filters and replaces the list also when the search is refused', async () => {
-    const screen = await openHall();
-    screen.platform.on(LIST, { code: '400', msg: '参数错误', data: null });
-    screen.model.startLike('杭州');
-    screen.model.endLike('宁波');
-    screen.model.search();
-    await screen.platform.flush();
-    expect(screen.state).toMatchObject({ startAddress: '', endAddress: '', list: [] });
-    expect(screen.platform.toastTitles).toEqual(['参数错误']);
+  it.each([
+    ['cards', [anOrder({ id: 5 })], ''],
+    ['empty line', [], NO_ORDERS],
+  ])('a refused search clears the filters and keeps the %s it showed', async (_, orders, emptyText) => {
+    const screen = await openHall(orders);
+    for (const reply of [{ code: '400', msg: '参数错误', data: [] }, { code: '', msg: '', data: undefined }]) {
+      screen.platform.on(LIST, reply);
+      screen.model.startLike('杭州');
+      screen.model.endLike('宁波');
+      screen.model.search();
+      await screen.platform.flush();
+      expect(screen.state).toMatchObject({ startAddress: '', endAddress: '', emptyText });
+      expect(screen.state.list.map((o) => o.id)).toEqual(orders.map((o) => o.id));
+    }
+    expect(screen.platform.toastTitles).toContain('参数错误');
   });
 
   it('leaves list and filters alone when no answer comes', async () => {

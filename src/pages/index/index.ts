@@ -10,7 +10,7 @@ export interface IndexState {
   /** The last non-empty text typed into the start input, until a search clears it. */
   startAddress: string;
   endAddress: string;
-  /** What the hall says when the list that arrived is empty; '' while it holds orders or nothing arrived yet. */
+  /** What the hall says when a list that arrived is empty; '' while it holds orders or no list arrived yet. */
   emptyText: string;
 }
 
@@ -46,6 +46,8 @@ export default defineScreen({
           state.startAddress = '';
           state.endAddress = '';
         }
+        // A refusal says nothing of the orders: the hall keeps what it showed.
+        if (!isSuccess(reply)) return reply;
         state.list = toTravelOrders(reply.data.data);
         const filtered = Object.keys(fields).length > 0;
         state.emptyText = state.list.length > 0 ? '' : filtered ? NOTHING_FOUND : NO_ORDERS;

@@ -26,6 +26,8 @@ function initialState() {
     tranformLate: 0,
     tranformLateBox: 0,
     mobile: '',
+    /** The text of each form's own mobile input (password form, code form); both write `mobile`. */
+    mobiles: ['', ''] as [string, string],
     password: '',
     code: '',
     ...codeSenderState(),
@@ -36,6 +38,8 @@ export type LoginState = ReturnType<typeof initialState>;
 
 const screen = defineScreen({
   state: initialState,
+  // A reload brings back the style shown, the numbers and the code; never the password.
+  draft: ['isactive', 'tranformLate', 'tranformLateBox', 'mobile', 'mobiles', 'code'],
   setup(state, ctx) {
     const sender = createCodeSender(state, ctx);
 
@@ -54,6 +58,11 @@ const screen = defineScreen({
       /** Each keystroke copies the input's whole text. */
       setField(field: LoginField, value: string) {
         state[field] = value;
+      },
+      /** A keystroke in the mobile input of form 0 (password) or 1 (code). */
+      typeMobile(form: 0 | 1, value: string) {
+        state.mobiles[form] = value;
+        state.mobile = value;
       },
       tabChange(index: number) {
         state.tranformLate = TAB_WIDTH * index;

@@ -119,13 +119,39 @@ describe('tabs', () => {
     expect(screen.state.type).toBe(0);
   });
 
-  it('empty the list on a refused answer and keep the new tab', async () => {
-    const screen = await openOrders();
-    screen.platform.on(LIST, { code: '500', msg: '系统繁忙', data: null });
-    screen.model.ChangeEvent(2);
-    await screen.platform.flush();
-    expect(screen.state).toMatchObject({ type: 2, list: [], emptyText: NO_ORDERS });
-    expect(screen.platform.toastTitles).toEqual(['系统繁忙']);
+  it.each([
+    ['cards', ok([anOrder()]), [15], ''],
+    ['empty line', ok([]), [], NO_ORDERS],
+  ])('keep the old %s under the new tab when the answer is a refusal', async (_, first, shown, emptyText) => {
+    const screen = await openOrders({}, first);
+    for (const reply of [{ code: '500', msg: '系统繁忙', data: [] }, { code: '', msg: '', data: undefined }]) {
+      screen.platform.on(LIST, reply);
+      screen.model.ChangeEvent(2);
+      await screen.platform.flush();
+      expect(screen.state).toMatchObject({ type: 2, emptyText });
+      expect(screen.state.list.map((o) => o.oId)).toEqual(shown);
+    }
+    expect(screen.platform.toastTitles).toContain('系统繁忙');
+  });
+
+  it('say nothing of an empty list when the first load is refused', async () => {
+    const screen = await openOrders({}, { code: '500', msg: '系统繁忙', data: null });
+    expect(screen.state).toMatchObject({ list: [], emptyText: '' });
+  });
+
+  it('come back after a reload on the tab chosen last, not the one they were opened with', async () => {
+    const before = await openOrders({ type: '1' });
+    before.model.ChangeEvent(3);
+    await before.platform.flush();
+    const kept = Object.fromEntries((myorder.draft ?? []).map((field) => [field, JSON.parse(JSON.stringify(before.state[field]))]));
+
+    const ctx = memoryContext();
+    ctx.memory.on(LIST, ok([anOrder({ oId: 31 })]));
+    const after = openScreen(myorder, { ctx, query: { type: '1' }, restored: kept });
+    await after.platform.flush();
+    expect(after.state.type).toBe(3);
+    expect(typesSent(after)).toEqual(['3']);
+    expect(after.state.list.map((o) => o.oId)).toEqual([31]);
   });
 
   it('say so when an answered list is empty, and only then', async () => {

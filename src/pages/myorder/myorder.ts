@@ -1,4 +1,5 @@
 import { defineScreen, type Query } from '../../app/screen';
+import { isSuccess } from '../../service/envelope';
 import { latestOnly } from '../../utils/latest';
 import { toDriverOrders, type DriverOrder } from './driver-order';
 
@@ -13,6 +14,8 @@ export interface MyorderState {
   list: DriverOrder[];
   /** "" until a list arrives, and while it has orders. */
   emptyText: string;
+  /** The tab the driver tapped last, which a reload of the page brings back; null until one is tapped. */
+  picked: number | null;
 }
 
 export interface MyorderModel {
@@ -27,7 +30,8 @@ export function startingTab(query: Query): number {
 }
 
 export default defineScreen({
-  state: (): MyorderState => ({ tabList: [...TAB_LIST], type: 0, list: [], emptyText: '' }),
+  state: (): MyorderState => ({ tabList: [...TAB_LIST], type: 0, list: [], emptyText: '', picked: null }),
+  draft: ['picked'],
   setup(state, { api, platform, reloadable }) {
     // A late answer for an earlier tab must not replace the newer tab's list.
     const listRequests = latestOnly();
@@ -36,7 +40,8 @@ export default defineScreen({
     const fetchList = reloadable(() => {
       const ticket = listRequests.next();
       return api.DriverOrderList({ type: state.type }).then((reply) => {
-        if (!reply || !listRequests.isLatest(ticket)) return reply;
+        // A refusal says nothing of the tab's orders: the cards shown stay.
+        if (!isSuccess(reply) || !listRequests.isLatest(ticket)) return reply;
         state.list = toDriverOrders(reply.data.data);
         state.emptyText = state.list.length > 0 ? '' : NO_ORDERS;
         return reply;
@@ -45,11 +50,12 @@ export default defineScreen({
 
     const model: MyorderModel & { onLoad(query: Query): void } = {
       onLoad(query) {
-        state.type = startingTab(query);
+        state.type = state.picked ?? startingTab(query);
         void fetchList();
       },
       ChangeEvent(index) {
         state.type = index;
+        state.picked = index;
         void fetchList();
       },
       gotodetails(oId) {

@@ -1,10 +1,11 @@
 import { defineScreen } from '../../app/screen';
-import { codePasswordFormState, createCodePasswordForm } from '../../components/account/code-password-form';
+import { CODE_PASSWORD_DRAFT, codePasswordFormState, createCodePasswordForm } from '../../components/account/code-password-form';
 
 export type RegisterState = ReturnType<typeof codePasswordFormState>;
 
 const screen = defineScreen({
   state: codePasswordFormState,
+  draft: CODE_PASSWORD_DRAFT,
   setup(state, ctx) {
     const form = createCodePasswordForm(state, ctx);
     return {
