@@ -53,7 +53,13 @@ function screenPlatform(platform: Platform, scope: Scope): ScreenPlatform {
     relaunch: (route) => leads(scope) && platform.relaunch(route),
     selectTab: (route) => leads(scope) && platform.selectTab(route),
     toast: (options) => scope.alive && platform.toast(options),
-    confirmDialog: (options) => (scope.alive ? platform.confirmDialog(options) : new Promise<boolean>(() => {})),
+    // A dialog belongs to the screen that raised it: it closes with the screen (a relaunch, another tab's sign-out).
+    confirmDialog: (options) => {
+      if (!scope.alive) return new Promise<boolean>(() => {});
+      const gone = new AbortController();
+      scope.onDispose(() => gone.abort());
+      return platform.confirmDialog({ ...options, signal: gone.signal }).then((confirmed) => (scope.alive ? confirmed : new Promise<boolean>(() => {})));
+    },
   };
 }
 

@@ -192,6 +192,27 @@ describe('screen host', { timeout: 20_000 }, () => {
     expect([publishing.onScreen(), platform.navigation]).toEqual([true, [{ kind: 'relaunch', route: '/pages/index/index' }]]);
   });
 
+  it('a dialog a screen raised closes with the screen, and its answer reaches nobody', async () => {
+    const platform = new TestPlatform();
+    const services = memoryServices(platform);
+    const contexts = new Map<string, ScreenContext>();
+    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async (route) => ({
+        definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
+        view: {},
+      }),
+    });
+    host.navigator.relaunch('/pages/person/person');
+    await platform.flush();
+    const answers: boolean[] = [];
+    void contexts.get('pages/person/person')!.platform.confirmDialog({ title: '退出登录', content: '确定要退出当前账号吗？' }).then((a) => answers.push(a));
+    expect(platform.dialogs).toHaveLength(1);
+    // The session ends elsewhere: the login screen replaces every screen.
+    host.navigator.relaunch('/pages/login/login');
+    await platform.flush();
+    expect([platform.dialogs.length, answers]).toEqual([0, []]);
+  });
+
   it('a return from another app reaches the screen on top at once and each other screen when it is next shown', async () => {
     const platform = new TestPlatform();
     const services = memoryServices(platform);

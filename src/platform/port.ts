@@ -19,6 +19,8 @@ export interface ToastOptions {
 export interface ConfirmOptions {
   title: string;
   content: string;
+  /** Closes the dialog unanswered (as 取消) once it aborts: what raised it is gone. */
+  signal?: AbortSignal;
 }
 
 export interface BusyOptions {

@@ -150,7 +150,9 @@ export class MemoryPlatform implements Platform {
           resolve(confirmed);
         },
       };
+      if (options.signal?.aborted) return resolve(false);
       this.dialogs.push(dialog);
+      options.signal?.addEventListener('abort', () => this.dialogs.includes(dialog) && dialog.answer(false), { once: true });
     });
   }
   showBusy(options: BusyOptions): void {

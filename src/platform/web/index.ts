@@ -74,6 +74,11 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     confirmDialog(options) {
       return new Promise((resolve) => {
         const open = () => {
+          if (options.signal?.aborted) {
+            resolve(false);
+            waitingDialogs.shift()?.();
+            return;
+          }
           let answered = false;
           const release = deps.layers.open('dialog', () => dialog.answer(false));
           const dialog: NonNullable<UiState['dialog']> = {
@@ -89,6 +94,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
             },
           };
           ui.dialog = dialog;
+          options.signal?.addEventListener('abort', () => dialog.answer(false), { once: true });
         };
         if (ui.dialog) waitingDialogs.push(open);
         else open();
