@@ -141,7 +141,7 @@ export class MemoryPlatform implements Platform {
   toast(options: ToastOptions): void {
     this.toasts.push(options);
   }
-  confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  confirmDialog({ signal, ...options }: ConfirmOptions): Promise<boolean> {
     return new Promise((resolve) => {
       const dialog: OpenDialog = {
         options,
@@ -150,9 +150,9 @@ export class MemoryPlatform implements Platform {
           resolve(confirmed);
         },
       };
-      if (options.signal?.aborted) return resolve(false);
+      if (signal?.aborted) return resolve(false);
       this.dialogs.push(dialog);
-      options.signal?.addEventListener('abort', () => this.dialogs.includes(dialog) && dialog.answer(false), { once: true });
+      signal?.addEventListener('abort', () => this.dialogs.includes(dialog) && dialog.answer(false), { once: true });
     });
   }
   showBusy(options: BusyOptions): void {
