@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoToken, expect, startApp, test, titleBar } from './support';
+import { callService, demoToken, expect, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
@@ -48,7 +48,18 @@ test('each orders entry of the personal centre opens My orders at its own tab, a
 });
 
 test('a new name is saved and shows in the profile view that takes the form\'s place', async ({ page, request }) => {
-  await openPersonalCentre(page, await demoToken(request));
+  const token = await demoToken(request);
+  const { driveName } = (await callService(request, '/sign/selectById', {}, token)).data as { driveName: string };
+  try {
+    await renameAndLook(page, token);
+  } finally {
+    // Later journeys in this worker read the demo driver's name.
+    expect((await callService(request, '/sign/updateById', { name: driveName }, token)).code).toBe('000000');
+  }
+});
+
+async function renameAndLook(page: Page, token: string) {
+  await openPersonalCentre(page, token);
   // The header shows the name once the driver's record has arrived.
   await expect(screen(page).locator('.name')).toHaveText(/\S/);
   const headerName = (await screen(page).locator('.name').innerText()).trim();
@@ -86,7 +97,7 @@ test('a new name is saved and shows in the profile view that takes the form\'s p
   await expect(screen(page).getByRole('img', { name: '头像' })).toBeVisible();
   await screen(page).getByRole('button', { name: '确定编辑' }).click();
   await expect(notice(page)).toHaveText('请输入需要求改的用户名');
-});
+}
 
 test('signing out asks first, then ends the session for good', async ({ page, request }) => {
   await openPersonalCentre(page, await demoToken(request));

@@ -173,9 +173,13 @@ test('a reload on my orders comes back on the tab the driver chose, with that ta
   await finished.click();
   await expect(finished).toHaveAttribute('aria-selected', 'true');
   const statuses = screen(page).locator('.card .status');
-  await expect(statuses.first()).toBeVisible();
+  // The list shown before stays until the tab's own arrives.
+  const finishedOnly = async () => {
+    const texts = await statuses.allInnerTexts();
+    return texts.length > 0 && texts.every((status) => ['已完成', '已评价', '已开票'].includes(status));
+  };
+  await expect.poll(finishedOnly).toBe(true);
   const shown = await statuses.allInnerTexts();
-  expect(new Set(shown)).toEqual(new Set(shown.filter((status) => ['已完成', '已评价', '已开票'].includes(status))));
 
   await page.reload();
   await expect(titleBar(page)).toHaveText('我的订单');
