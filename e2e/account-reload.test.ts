@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { callService, DEMO, expect, readSms, startApp, test, titleBar } from './support';
 import { E2E_SMS_GAP_MS } from './test-service';
 
@@ -57,15 +57,7 @@ test('login comes back on the style shown, each form with its number and the cod
 
 test('registration comes back with the number and the code but no password, and a registration sent leaves nothing', async ({ page, request }) => {
   const mobile = freshNumber('135');
-  await startApp(page);
-  await screen(page).getByRole('button', { name: '立即注册' }).click();
-  await expect(titleBar(page)).toHaveText('注册');
-  const form = screen(page);
-  await form.getByPlaceholder('请输入您的手机号').fill(mobile);
-  await form.getByRole('button', { name: '发送验证码' }).click();
-  await expect(notice(page)).toHaveText('发送成功');
-  const code = await readSms(request, mobile);
-  await form.getByPlaceholder('请输入验证码').fill(code);
+  const { form, code } = await typedWithCode(page, request, '立即注册', '注册', mobile);
   await form.getByPlaceholder('请填写您的密码').fill('reload-pass');
   await form.getByPlaceholder('重复您的密码').fill('reload-pass');
 
@@ -97,15 +89,7 @@ test('the password reset comes back with the number and the code but no password
   const registeredAt = Date.now();
   await expect.poll(() => Date.now() - registeredAt, { message: "the service's gap between two codes" }).toBeGreaterThan(E2E_SMS_GAP_MS);
 
-  await startApp(page);
-  await screen(page).getByRole('button', { name: '忘记密码' }).click();
-  await expect(titleBar(page)).toHaveText('忘记密码');
-  const form = screen(page);
-  await form.getByPlaceholder('请输入您的手机号').fill(mobile);
-  await form.getByRole('button', { name: '发送验证码' }).click();
-  await expect(notice(page)).toHaveText('发送成功');
-  const code = await readSms(request, mobile);
-  await form.getByPlaceholder('请输入验证码').fill(code);
+  const { form, code } = await typedWithCode(page, request, '忘记密码', '忘记密码', mobile);
   await form.getByPlaceholder('请输入您修改后的密码').nth(0).fill('reset-pass');
 
   await page.reload();
@@ -131,3 +115,17 @@ test('the password reset comes back with the number and the code but no password
   await expect(screen(page).getByPlaceholder('请输入您的手机号')).toHaveValue('');
   await expect(screen(page).getByPlaceholder('请输入验证码')).toHaveValue('');
 });
+
+/** From the login screen, opens the form behind `link` and types the number and the code texted to it. */
+async function typedWithCode(page: Page, request: APIRequestContext, link: string, title: string, mobile: string) {
+  await startApp(page);
+  await screen(page).getByRole('button', { name: link }).click();
+  await expect(titleBar(page)).toHaveText(title);
+  const form = screen(page);
+  await form.getByPlaceholder('请输入您的手机号').fill(mobile);
+  await form.getByRole('button', { name: '发送验证码' }).click();
+  await expect(notice(page)).toHaveText('发送成功');
+  const code = await readSms(request, mobile);
+  await form.getByPlaceholder('请输入验证码').fill(code);
+  return { form, code };
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { callService, demoToken, expect, startApp, test, titleBar } from './support';
+import { demoToken, expect, keepingDemoName, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const frames = (page: Page) => page.locator('section.frame');
@@ -51,13 +51,7 @@ test('after an invoice is issued, back returns to the personal centre, past no i
 
 test('after a profile save, one back reaches the personal centre, from the profile view and from the edit screen', async ({ page, request }) => {
   const token = await demoToken(request);
-  const { driveName } = (await callService(request, '/sign/selectById', {}, token)).data as { driveName: string };
-  try {
-    await saveTwice(page, token);
-  } finally {
-    // Later journeys read the demo driver's name.
-    expect((await callService(request, '/sign/updateById', { name: driveName }, token)).code).toBe('000000');
-  }
+  await keepingDemoName(request, token, () => saveTwice(page, token));
 });
 
 async function saveTwice(page: Page, token: string) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { callService, demoToken, expect, startApp, test, titleBar } from './support';
+import { demoToken, expect, keepingDemoName, startApp, test, titleBar } from './support';
 
 const screen = (page: Page) => page.locator('section.frame:visible');
 const notice = (page: Page) => page.getByRole('alert');
@@ -49,13 +49,7 @@ test('each orders entry of the personal centre opens My orders at its own tab, a
 
 test('a new name is saved and shows in the profile view that takes the form\'s place', async ({ page, request }) => {
   const token = await demoToken(request);
-  const { driveName } = (await callService(request, '/sign/selectById', {}, token)).data as { driveName: string };
-  try {
-    await renameAndLook(page, token);
-  } finally {
-    // Later journeys in this worker read the demo driver's name.
-    expect((await callService(request, '/sign/updateById', { name: driveName }, token)).code).toBe('000000');
-  }
+  await keepingDemoName(request, token, () => renameAndLook(page, token));
 });
 
 async function renameAndLook(page: Page, token: string) {

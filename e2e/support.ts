@@ -105,6 +105,16 @@ export async function demoToken(request: APIRequestContext): Promise<string> {
   return String((body.data as { token?: string } | undefined)?.token ?? '');
 }
 
+/** Runs `change` and then gives the demo driver its name back: later journeys in the worker read it. */
+export async function keepingDemoName(request: APIRequestContext, token: string, change: () => Promise<void>): Promise<void> {
+  const { driveName } = (await callService(request, '/sign/selectById', {}, token)).data as { driveName: string };
+  try {
+    await change();
+  } finally {
+    expect((await callService(request, '/sign/updateById', { name: driveName }, token)).code).toBe('000000');
+  }
+}
+
 /** Opens a route through the app's own navigation (test builds only). */
 export async function navigate(page: Page, kind: 'pushScreen' | 'relaunch' | 'selectTab', route: string): Promise<void> {
   await page.evaluate(

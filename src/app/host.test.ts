@@ -24,6 +24,20 @@ function setup() {
   return { platform, host, nav: host.navigator, screenOf, loaded };
 }
 
+/** A host whose screens are empty and hand out their contexts, by route. */
+function withContexts() {
+  const platform = new TestPlatform();
+  const services = memoryServices(platform);
+  const contexts = new Map<string, ScreenContext>();
+  const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+    load: async (route) => ({
+      definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
+      view: {},
+    }),
+  });
+  return { platform, host, contexts };
+}
+
 describe('screen host', { timeout: 20_000 }, () => {
   it('creates a screen with reactive state that its operations change', async () => {
     const { host, nav, screenOf, loaded } = setup();
@@ -172,15 +186,7 @@ describe('screen host', { timeout: 20_000 }, () => {
   });
 
   it('only the screen on top navigates: a tab left behind is ignored until it shows again', async () => {
-    const platform = new TestPlatform();
-    const services = memoryServices(platform);
-    const contexts = new Map<string, ScreenContext>();
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
-      load: async (route) => ({
-        definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
-        view: {},
-      }),
-    });
+    const { platform, host, contexts } = withContexts();
     host.navigator.relaunch('/pages/subpages/subpages');
     host.navigator.selectTab('/pages/person/person');
     await platform.flush();
@@ -193,15 +199,7 @@ describe('screen host', { timeout: 20_000 }, () => {
   });
 
   it('a dialog a screen raised closes with the screen, and its answer reaches nobody', async () => {
-    const platform = new TestPlatform();
-    const services = memoryServices(platform);
-    const contexts = new Map<string, ScreenContext>();
-    const host = createHost(platform, platform, (scope) => createContext(services, scope), {
-      load: async (route) => ({
-        definition: { state: () => ({}), setup: (_state: object, ctx: ScreenContext) => (contexts.set(route, ctx), {}) },
-        view: {},
-      }),
-    });
+    const { platform, host, contexts } = withContexts();
     host.navigator.relaunch('/pages/person/person');
     await platform.flush();
     const answers: boolean[] = [];
