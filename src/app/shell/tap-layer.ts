@@ -96,7 +96,9 @@ function pieceOf(element: Element, maxHeight: number): Element {
 /**
  * The document's rule for fingers, installed once by the shell. Every tap
  * passes it before any handler of the page: a tap at the spot of one whose
- * doing is still settling does nothing (see TapGuard). It learns what a tap
+ * doing is still settling does nothing (see TapGuard), nor does a tap on a card
+ * that a reply rewrote a moment ago, wherever the last tap was (see Replaced).
+ * A tap that will not act moves no focus either. It learns what a tap
  * set going from the navigation and the layers (`changed`), from the calls
  * it started (`calls`), from the page's own hand-overs to the phone (a map,
  * the dialler) and from what is drawn under the finger. A call a tap started
