@@ -11,6 +11,7 @@
 import { join } from 'node:path';
 import { buildApp, workFolder } from './app';
 import { hallOrder, serveBuild, signedInPhone } from './static';
+import { SETTLE_MS } from '../src/app/taps';
 
 const ORDERS = 1000;
 const CPU_SLOWDOWN = 4;
@@ -78,6 +79,8 @@ async function measureRender(label: string, count: number) {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
   await cdp.send('Profiler.start');
+  // A driver's next search comes once the hall has settled: the app refuses a tap sooner at the spot of the last one.
+  await page.waitForTimeout(SETTLE_MS + 100);
   await page.getByRole('button', { name: '搜索' }).click();
   await page.waitForFunction(() => (window as unknown as { hallBench: Marks }).hallBench.painted > 0, null, { polling: 250, timeout: 120_000 });
   const after = await metrics();
