@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { licencePng } from './licence-photo';
-import { DEMO, demoToken, expect, startApp, test, titleBar, tomorrowIso } from './support';
+import { DEMO, callService, demoToken, expect, keepingDemoName, startApp, test, titleBar, tomorrowIso } from './support';
 
 // A phone reloads a page it discarded in the background (while the driver phoned, looked at the
 // map, took the licence photo): the page comes back as the driver left it.
@@ -112,6 +112,33 @@ test('a reload mid-application keeps the name, code, seat, the licence photo and
   await expect(screen(page).getByLabel('姓名')).toHaveValue(prefilled);
   await expect(screen(page).getByLabel('验证码')).toHaveValue('');
   await expect(screen(page).getByRole('img', { name: '运输证照片' })).toHaveCount(0);
+});
+
+test('a reload on the profile edit screen keeps the typed name, which 确定编辑 then saves; once saved, a reload shows the service’s name', async ({ page, request }) => {
+  const token = await demoToken(request);
+  await keepingDemoName(request, token, async () => {
+    await signedInOnTab(page, token, '个人中心');
+    await screen(page).getByRole('button', { name: '个人信息', exact: true }).first().click();
+    await screen(page).getByRole('button', { name: '编辑个人信息' }).click();
+    await expect(titleBar(page)).toHaveText('编辑个人信息');
+    const typed = `回来师傅${Date.now() % 1000}`;
+    await screen(page).getByLabel('用户名').fill(typed);
+
+    await page.reload();
+    await expect(titleBar(page)).toHaveText('编辑个人信息');
+    await expect(screen(page).getByLabel('用户名')).toHaveValue(typed);
+    const saved = page.waitForRequest((r) => r.url().endsWith('/sign/updateById'));
+    await screen(page).getByRole('button', { name: '确定编辑' }).click();
+    expect(new URLSearchParams((await saved).postData() ?? '').get('name')).toBe(typed);
+    await expect(titleBar(page)).toHaveText('个人信息');
+    await expect(screen(page).getByLabel('用户名')).toHaveValue(typed);
+
+    // Renamed elsewhere meanwhile: nothing typed is left to cover the service's name.
+    expect((await callService(request, '/sign/updateById', { name: `${typed}乙` }, token)).code).toBe('000000');
+    await page.reload();
+    await expect(titleBar(page)).toHaveText('个人信息');
+    await expect(screen(page).getByLabel('用户名')).toHaveValue(`${typed}乙`);
+  });
 });
 
 test('a reload on order details shows the same order, over my orders and the personal centre', async ({ page, request }) => {

@@ -200,9 +200,16 @@ export interface Device {
   /**
    * The position, with its address when `geocode` is asked for (empty texts otherwise).
    * Rejects when it cannot be had, or its address when asked for.
+   *
+   * Here and for images and their preview: where the device's code for the operation is fetched
+   * at its first use and cannot be (no network), the platform says "网络异常" itself and the
+   * operation ends without a result.
    */
   locate(options: LocateOptions): Promise<PositionRecord>;
-  /** Local handles of the chosen images, or an empty list when the chooser was closed. */
+  /**
+   * Local handles of the chosen images, or an empty list when the chooser was closed or could not
+   * open (its code could not be fetched); only a pick that failed rejects.
+   */
   pickImage(options: PickImageOptions): Promise<string[]>;
   /** Re-encodes a picked photo as JPEG at the given quality (0 to 1); resolves a new handle. */
   compressPhoto(handle: string, quality: number): Promise<string>;

@@ -10,18 +10,20 @@ export class TestPlatform extends MemoryPlatform {
   readonly navigator: Navigator;
   private readonly discardListeners: Set<(key: number) => void>;
 
-  constructor() {
+  /** `screens`: where navigation goes in place of this platform's own stack (an app's host, say). */
+  constructor(screens?: () => Pick<Navigator, 'pushScreen' | 'redirect' | 'relaunch' | 'selectTab'>) {
     const listeners = new Set<(key: number) => void>();
     const navigator = new Navigator(TAB_ROUTES, KNOWN_ROUTES, {
       created() {},
       discarded: (entry) => listeners.forEach((listener) => listener(entry.key)),
       shown() {},
     });
+    const to = () => screens?.() ?? navigator;
     super({
-      pushScreen: (route) => void navigator.pushScreen(route),
-      redirect: (route) => void navigator.redirect(route),
-      relaunch: (route) => void navigator.relaunch(route),
-      selectTab: (route) => void navigator.selectTab(route),
+      pushScreen: (route) => void to().pushScreen(route),
+      redirect: (route) => void to().redirect(route),
+      relaunch: (route) => void to().relaunch(route),
+      selectTab: (route) => void to().selectTab(route),
     });
     this.navigator = navigator;
     this.discardListeners = listeners;

@@ -10,9 +10,14 @@ export interface ProfileState {
   infoData: DriverInfo | null;
   /** The text typed in the name input: the only value that can be saved. */
   name: string;
+  /** The name input was typed into: it shows `name`, whatever the record says. */
+  nameTyped: boolean;
 }
 
-export const profileState = (): ProfileState => ({ infoData: null, name: '' });
+export const profileState = (): ProfileState => ({ infoData: null, name: '', nameTyped: false });
+
+/** What a reload brings back of either screen: the name as typed. */
+export const PROFILE_DRAFT = ['name', 'nameTyped'] as const;
 
 export interface ProfileRow {
   label: string;
@@ -38,12 +43,11 @@ export function profileRows(info: DriverInfo | null): ProfileRow[] {
  * the notice for an empty name.
  */
 export function createProfile(state: ProfileState, ctx: ScreenContext, emptyNameNotice: string) {
-  /** What the driver has typed, once the input was touched. */
-  let typed: string | null = null;
   let saving = false;
 
-  function showName(text: string) {
-    state.infoData = { ...(state.infoData ?? asDriverInfo(undefined)), driveName: text };
+  // The input shows the record's name until it is typed into, then what was typed (also after a reload).
+  function showTyped() {
+    if (state.nameTyped) state.infoData = { ...(state.infoData ?? asDriverInfo(undefined)), driveName: state.name };
   }
 
   // The screens' load: the driver's record.
@@ -52,19 +56,20 @@ export function createProfile(state: ProfileState, ctx: ScreenContext, emptyName
       if (!reply) return reply;
       state.infoData = isRecord(reply.data.data) ? asDriverInfo(reply.data.data) : null;
       // A record arriving after typing keeps the typed name in view: it is what a save sends.
-      if (typed !== null) showName(typed);
+      showTyped();
       return reply;
     }),
   );
 
   return {
     onLoad() {
+      showTyped();
       void loadInfo();
     },
     driverInput(text: string) {
-      typed = text;
+      state.nameTyped = true;
       state.name = text;
-      showName(text);
+      showTyped();
     },
     save() {
       if (state.name === '') {
@@ -76,8 +81,11 @@ export function createProfile(state: ProfileState, ctx: ScreenContext, emptyName
       saving = true;
       void ctx.api.UpdateById({ name: state.name }).then((reply) => {
         saving = false;
+        if (!isSuccess(reply)) return;
+        // Saved: nothing typed is left to bring back, also where the screen stays (another one over it).
+        ctx.dropDraft();
         // The finished form gives way to a fresh profile view, so one back reaches the screen before it.
-        if (isSuccess(reply)) ctx.platform.redirect(PROFILE_ROUTE);
+        ctx.platform.redirect(PROFILE_ROUTE);
       });
     },
   };

@@ -97,16 +97,26 @@ describe('creation', () => {
     expect(screen.state).toMatchObject({ name: '赵师傅', mobile: '13800000000' });
   });
 
-  it('offers no car types when the call brings none, and says so once an answer came', async () => {
-    const said: string[] = [];
-    for (const carTypes of [ok(null), refused('系统繁忙'), NO_RESPONSE]) {
-      const { state } = await openApplication(memoryContext(), { carTypes });
-      expect(state.list).toEqual([]);
-      said.push(carTypesEmptyText(state));
-    }
-    expect(said).toEqual(['暂无车型', '暂无车型', '']);
-    const { state } = await openApplication();
-    expect(carTypesEmptyText(state)).toBe('');
+  it.each([
+    ['a success without car types', ok(null), '暂无车型'],
+    ['a success with an empty list', ok({ carTypes: [] }), '暂无车型'],
+    ['a refusal', refused('系统繁忙'), ''],
+    ['no answer', NO_RESPONSE, ''],
+  ])('after %s the picker offers nothing; only a success says there are none', async (_, carTypes, said) => {
+    const { state } = await openApplication(memoryContext(), { carTypes });
+    expect(state.list).toEqual([]);
+    expect(carTypesEmptyText(state)).toBe(said);
+  });
+
+  it('a refused load of the car types after a successful one keeps the types offered', async () => {
+    const ctx = memoryContext();
+    const screen = await openApplication(ctx, { driver: NO_RESPONSE });
+    expect(carTypesEmptyText(screen.state)).toBe('');
+    ctx.memory.on(CAR_TYPE, refused('系统繁忙'));
+    ctx.scope.reload();
+    await screen.platform.flush();
+    expect(screen.platform.sent(CAR_TYPE)).toHaveLength(2);
+    expect(screen.state.list.map((t) => t.name)).toEqual(['5-7', '7-19座']);
   });
 
   it('says nothing about car types before their answer', () => {

@@ -37,7 +37,7 @@ export interface BecomedriverState extends ApplicationFields, CodeSenderFields {
   /** The last photograph as a data URL. */
   materialList: string;
   list: CarTypeRecord[];
-  /** An answer to the car type call has arrived. */
+  /** The car type call has succeeded once: only then may the panel say there are none. */
   carTypesArrived: boolean;
   /** The upload bar of the latest photograph, 0 to 100. */
   percent: number;
@@ -48,7 +48,7 @@ export interface BecomedriverState extends ApplicationFields, CodeSenderFields {
 
 export const NO_CAR_TYPES = '暂无车型';
 
-/** What the seat panel says once the car types have arrived without one. */
+/** What the seat panel says once the service answered that there are no car types. */
 export const carTypesEmptyText = (state: Pick<BecomedriverState, 'carTypesArrived' | 'list'>): string =>
   state.carTypesArrived && state.list.length === 0 ? NO_CAR_TYPES : '';
 
@@ -157,7 +157,8 @@ const screen = defineScreen({
         return reply;
       });
       const carTypes = api.CarType({}).then((reply) => {
-        if (reply) {
+        // A refusal says nothing of the car types: the ones offered stay, and no "暂无车型" follows it.
+        if (isSuccess(reply)) {
           state.list = toCarTypes(reply.data.data);
           state.carTypesArrived = true;
         }

@@ -1,10 +1,13 @@
 import { createSSRApp, h, reactive } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
+import { createContext } from '../../app/context';
+import { DRAFT_SAVE_MS, draftSlots } from '../../app/drafts';
+import { createHost, type Host } from '../../app/host';
 import type { ScreenDefinition } from '../../app/screen';
 import { deferred, NO_RESPONSE } from '../../platform/memory';
 import { asDriverInfo } from '../../service/records';
-import { memoryContext, openScreen } from '../../testing/context';
+import { memoryContext, memoryServices, openScreen, TestPlatform } from '../../testing/context';
 import edituserinfo, { DEFAULT_AVATAR, avatarOf } from '../edituserinfo/edituserinfo';
 import EditView from '../edituserinfo/edituserinfo.vue';
 import changeuserinfo from './changeuserinfo';
@@ -123,6 +126,90 @@ describe.each(SCREENS)('$screen', ({ definition, save, emptyName, path }) => {
   });
 });
 
+/** A phone whose page shows `path` over the personal centre; `load` again on it is the page reloaded. */
+function phone() {
+  let host: Host | undefined;
+  const platform = new TestPlatform(() => host!.navigator);
+  platform.on(INFO, ok(aDriver()));
+  const routes: Record<string, ScreenDefinition> = {
+    [PROFILE.slice(1)]: changeuserinfo as unknown as ScreenDefinition,
+    [EDIT.slice(1)]: edituserinfo as unknown as ScreenDefinition,
+  };
+  async function load(path: readonly string[]) {
+    const services = memoryServices(platform);
+    host = createHost(platform, platform, (scope) => createContext(services, scope), {
+      load: async (route) => ({ definition: routes[route] ?? { state: () => ({}), setup: () => ({}) }, view: null }),
+      drafts: draftSlots(platform, () => 'driver-1'),
+    });
+    host.navigator.relaunch('/pages/person/person');
+    path.forEach((route) => host!.navigator.pushScreen(route));
+    await platform.flush();
+    const top = host.top()!;
+    return { state: top.state as ProfileState, model: top.model as unknown as ProfileModel & Record<string, () => void> };
+  }
+  /** Waits out the pause in typing after which a draft is kept. */
+  async function pause() {
+    await platform.flush();
+    platform.clock.advance(DRAFT_SAVE_MS);
+    await platform.flush();
+  }
+  return { platform, load, pause };
+}
+
+describe.each(SCREENS)('$screen across a reload', ({ save, emptyName, path }) => {
+  it.each([
+    ['a typed name', ['李师傅'], '李师傅'],
+    ['a name typed and deleted again', ['李', ''], ''],
+  ])('brings back %s, in the field as in what a save sends', async (_case, typed, kept) => {
+    const { platform, load, pause } = phone();
+    const before = await load(path);
+    for (const text of typed) before.model.driverInput(text);
+    await pause();
+
+    const after = await load(path);
+    expect(after.state.infoData).toMatchObject({ driveName: kept, carNo: '云A12345' });
+    expect(after.state.name).toBe(kept);
+    after.model[save]!();
+    await platform.flush();
+    expect(platform.sent(UPDATE).map((r) => r.fields)).toEqual(kept === '' ? [] : [{ name: kept }]);
+    expect(platform.toastTitles).toEqual(kept === '' ? [emptyName] : []);
+  });
+
+  it('a saved name leaves no draft: the next reload shows what the service holds', async () => {
+    const { platform, load, pause } = phone();
+    const before = await load(path);
+    before.model.driverInput('李师傅');
+    await pause();
+    expect(platform.drafts.size).toBe(1);
+    before.model[save]!();
+    await pause();
+    expect(platform.sent(UPDATE).map((r) => r.fields)).toEqual([{ name: '李师傅' }]);
+    expect(platform.drafts.size).toBe(0);
+
+    platform.on(INFO, ok(aDriver({ driveName: '王师傅' })));
+    const after = await load([PROFILE]);
+    expect([after.state.name, after.state.infoData?.driveName]).toEqual(['', '王师傅']);
+  });
+});
+
+describe('a save answered while the edit screen lies over the profile view', () => {
+  it('keeps no draft of the saved name', async () => {
+    const { platform, load, pause } = phone();
+    const answer = deferred<unknown>();
+    platform.on(UPDATE, () => answer.promise);
+    const view = await load([PROFILE]);
+    view.model.driverInput('李师傅');
+    view.model.edit!();
+    view.model.gotoEdit!();
+    await pause();
+    answer.resolve(ok());
+    await pause();
+    // The profile view stays under the edit screen, and so would its draft.
+    expect(platform.navigation.map((call) => call.kind)).not.toContain('redirect');
+    expect(platform.drafts.size).toBe(0);
+  });
+});
+
 describe('loading', () => {
   it('a refused load shows empty rows, and a failed one keeps the record', async () => {
     const refused = await open(changeuserinfo, { code: '500', msg: '系统繁忙', data: null });
@@ -155,7 +242,7 @@ describe('views', () => {
 
   it('the profile view: one editable input, five read-only ones, no placeholders, service text as text', async () => {
     const screen = await open(changeuserinfo);
-    const html = await render(ChangeView, { infoData: asDriverInfo(aDriver({ carNo: '<b>云A</b>' })), name: '' }, screen.model);
+    const html = await render(ChangeView, { infoData: asDriverInfo(aDriver({ carNo: '<b>云A</b>' })), name: '', nameTyped: false }, screen.model);
     expect(html.match(/<input/g)).toHaveLength(6);
     expect(html.match(/readonly/g)).toHaveLength(5);
     expect(html).not.toContain('placeholder');
@@ -168,7 +255,7 @@ describe('views', () => {
     expect(avatarOf(asDriverInfo(aDriver({ headImgUrl: 'https://img.test/me.png' })))).toBe('https://img.test/me.png');
     expect(avatarOf(null)).toBe(DEFAULT_AVATAR);
     const screen = await open(edituserinfo);
-    const html = await render(EditView, { infoData: asDriverInfo(aDriver()), name: '' }, screen.model);
+    const html = await render(EditView, { infoData: asDriverInfo(aDriver()), name: '', nameTyped: false }, screen.model);
     expect(html).toContain('头像');
     expect(html).toContain(`src="${DEFAULT_AVATAR}"`);
     expect(html).toContain('>确定编辑</button>');

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen';
-import { createProfile, profileState, type ProfileState } from '../../components/profile/profile-model';
+import { createProfile, PROFILE_DRAFT, profileState, type ProfileState } from '../../components/profile/profile-model';
 
 export type ChangeuserinfoState = ProfileState;
 
@@ -13,6 +13,7 @@ export interface ChangeuserinfoModel {
 
 export default defineScreen({
   state: profileState,
+  draft: PROFILE_DRAFT,
   setup(state, ctx) {
     const profile = createProfile(state, ctx, '请输入要修改的信息');
     const model: ChangeuserinfoModel & { onLoad(): void } = {

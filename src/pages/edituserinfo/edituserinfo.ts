@@ -1,6 +1,6 @@
 import { defineScreen } from '../../app/screen';
 import type { DriverInfo } from '../../service/records';
-import { createProfile, profileState, type ProfileState } from '../../components/profile/profile-model';
+import { createProfile, PROFILE_DRAFT, profileState, type ProfileState } from '../../components/profile/profile-model';
 import { avatarSrc } from '../../components/avatar/avatar';
 
 export const DEFAULT_AVATAR = '/static/images/changeuserinfo/avactor.png';
@@ -19,6 +19,7 @@ export function avatarOf(info: DriverInfo | null): string {
 
 export default defineScreen({
   state: profileState,
+  draft: PROFILE_DRAFT,
   setup(state, ctx) {
     const profile = createProfile(state, ctx, '请输入需要求改的用户名');
     const model: EdituserinfoModel & { onLoad(): void } = {

@@ -3,6 +3,7 @@ import { indexedDbStore, webDrafts, type LargeStore } from './drafts';
 import type { LocateDeps } from './locate';
 import { webStorage } from './storage';
 import { holdModal } from './modal';
+import { NETWORK_NOTICE, onDemand } from './on-demand';
 
 const TOAST_MS = 1500;
 
@@ -40,14 +41,6 @@ function clickAnchor(href: string, download?: string, target?: '_blank'): void {
   anchor.remove();
 }
 
-let photoModule: Promise<typeof import('./images')> | null = null;
-/** The photo code; a fetch that failed (no network) is tried again at the next use. */
-const photoCode = () =>
-  (photoModule ??= import('./images').catch((failure: unknown) => {
-    photoModule = null;
-    throw failure;
-  }));
-
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
   const { ui } = deps;
   const storage = webStorage(window.localStorage);
@@ -56,21 +49,29 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
   let toastSeq = 0;
   let toastTimer: number | undefined;
 
+  const toast: Platform['toast'] = (options) => {
+    toastSeq += 1;
+    ui.toast = { ...options, id: toastSeq };
+    window.clearTimeout(toastTimer);
+    const shown = toastSeq;
+    toastTimer = window.setTimeout(() => {
+      if (ui.toast?.id === shown) ui.toast = null;
+    }, options.duration ?? TOAST_MS);
+  };
+  // Code that could not be fetched is a network failure: the driver hears so, and the operation
+  // ends without a result, changing nothing.
+  const networkFailed = () => toast({ title: NETWORK_NOTICE });
+  const photoCode = onDemand(() => import('./images'), networkFailed);
+  const locateCode = onDemand(() => import('./locate'), networkFailed);
+  const previewCode = onDemand(() => import('./preview'), networkFailed);
+
   return {
     pushScreen: (route) => deps.navigation.pushScreen(route),
     redirect: (route) => deps.navigation.redirect(route),
     relaunch: (route) => deps.navigation.relaunch(route),
     selectTab: (route) => deps.navigation.selectTab(route),
 
-    toast(options) {
-      toastSeq += 1;
-      ui.toast = { ...options, id: toastSeq };
-      window.clearTimeout(toastTimer);
-      const shown = toastSeq;
-      toastTimer = window.setTimeout(() => {
-        if (ui.toast?.id === shown) ui.toast = null;
-      }, options.duration ?? TOAST_MS);
-    },
+    toast,
     confirmDialog(options) {
       return new Promise((resolve) => {
         const open = () => {
@@ -147,16 +148,22 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
 
     // Locating and downloading are rare: their code loads when first needed.
-    locate: (options) => import('./locate').then(({ webLocate }) => webLocate(options, { reverseGeocode: deps.reverseGeocode })),
+    locate: (options) => locateCode().then(({ webLocate }) => webLocate(options, { reverseGeocode: deps.reverseGeocode })),
     // The photo code loads at the first tap on the licence tile: a small chunk, well inside the
     // few seconds a tap's activation lasts for opening the chooser (later starts have it cached).
-    pickImage: (options) => photoCode().then(({ pickImages }) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera')),
+    // Without it no chooser opens, as if it had been closed.
+    pickImage: (options) =>
+      photoCode().then(
+        ({ pickImages }) => pickImages(options.count, options.sourceType?.length === 1 && options.sourceType[0] === 'camera'),
+        () => [],
+      ),
+    // Handles come from a pick, so the code is there by then.
     compressPhoto: (handle, quality) => photoCode().then(({ compressToJpeg }) => compressToJpeg(handle, quality)),
     readAsDataUrl: (handle) => photoCode().then(({ readBlobAsDataUrl }) => readBlobAsDataUrl(handle)),
-    // Its code loads at the first preview; one that cannot be fetched shows nothing.
+    // Its code loads at the first preview; without it nothing opens.
     previewImages(urls, current) {
       const url = urls[current];
-      if (url !== undefined) import('./preview').then(({ previewImage }) => previewImage(url, deps.layers), () => {});
+      if (url !== undefined) previewCode().then(({ previewImage }) => previewImage(url, deps.layers), () => {});
     },
     dialNumber: (phone) => clickAnchor(`tel:${phone}`),
     openMap(url) {
