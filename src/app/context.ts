@@ -86,6 +86,7 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     alive: () => scope.alive,
     onScreen: () => leads(scope),
     dropDraft: () => scope.dropDraft(),
+    keepWithDraft: (name, part) => void scope.draftParts.set(name, part),
     reloadable: (run) => scope.reloadable(run),
     onConfirmed(call, listener) {
       scope.onDispose(services.confirmed.listen(call, (fields) => scope.alive && listener(fields)));

@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import type { Drafts, Timers } from '../platform/port';
+import type { DraftPart } from './screen';
 
 /** Typing goes on this long before what was typed is kept. */
 export const DRAFT_SAVE_MS = 300;
@@ -52,27 +53,56 @@ const pick = (record: Record<string, unknown>, fields: readonly string[]) => Obj
 /** What a drafted field keeps: its value, or of a control the fields its definition names. */
 const keptOf = (value: unknown) => (isControl(value) ? pick(value.state, value.draft) : value);
 
-/**
- * Puts the kept fields back into `state` (into a control's own state for a field holding one),
- * then keeps the fields after each change, once the changes pause for DRAFT_SAVE_MS.
- */
-export function keepDraft(state: object, fields: readonly string[], kept: Record<string, unknown> | undefined, slot: DraftSlot, timers: Timers): KeptDraft {
+/** Where a draft holds what the screen's controls keep of themselves (no field of a state is named so). */
+const PARTS = '@parts';
+
+type Parts = ReadonlyMap<string, DraftPart>;
+
+/** What a draft keeps of `state` now: the fields named, and the parts under PARTS when there are any. */
+function draftRecord(state: object, fields: readonly string[], parts: Parts): Record<string, unknown> {
+  const record = state as Record<string, unknown>;
+  const kept = Object.fromEntries(fields.map((field) => [field, keptOf(record[field])]));
+  if (parts.size > 0) kept[PARTS] = Object.fromEntries([...parts].map(([name, part]) => [name, part.keep()]));
+  return kept;
+}
+
+/** Puts what a reload brought back into `state` (into a control's own state for a field holding one), then into the parts. */
+function restoreDraft(state: object, fields: readonly string[], parts: Parts, kept: Record<string, unknown> | undefined): void {
+  if (!kept) return;
   const record = state as Record<string, unknown>;
   for (const field of fields) {
-    if (!kept || !(field in kept)) continue;
+    if (!(field in kept)) continue;
     const current = record[field];
     const value = kept[field];
     if (!isControl(current)) record[field] = value;
     else if (typeof value === 'object' && value !== null) Object.assign(current.state, pick(value as Record<string, unknown>, current.draft));
   }
+  const keptParts = kept[PARTS];
+  if (typeof keptParts !== 'object' || keptParts === null) return;
+  for (const [name, part] of parts) if (name in keptParts) part.restore((keptParts as Record<string, unknown>)[name]);
+}
+
+/**
+ * Puts the kept fields and parts back into `state`, then keeps them after each change, once the
+ * changes pause for DRAFT_SAVE_MS.
+ */
+export function keepDraft(
+  state: object,
+  fields: readonly string[],
+  parts: Parts,
+  kept: Record<string, unknown> | undefined,
+  slot: DraftSlot,
+  timers: Timers,
+): KeptDraft {
+  restoreDraft(state, fields, parts, kept);
   let timer: number | null = null;
   const save = () => {
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
-    slot.write(Object.fromEntries(fields.map((field) => [field, keptOf(record[field])])));
+    slot.write(draftRecord(state, fields, parts));
   };
   const stop = watch(
-    () => fields.map((field) => keptOf(record[field])),
+    () => draftRecord(state, fields, parts),
     () => {
       if (timer !== null) timers.clearTimeout(timer);
       timer = timers.setTimeout(save, DRAFT_SAVE_MS);

@@ -125,7 +125,8 @@ export function createHost(baseTimers: Timers, busyMask: Pick<Notices, 'showBusy
       return;
     }
     const { definition, view } = loaded;
-    const slot = definition.draft && drafts ? drafts(routeTarget(entry)) : null;
+    // Read for every screen: one that names no field may hold a control that keeps a part of itself.
+    const slot = drafts ? drafts(routeTarget(entry)) : null;
     const draft = slot ? await slot.read() : undefined;
     if (!live(entry.key)) return; // closed while its code was loading
     const scope = new Scope(baseTimers, screen.indicators, busyMask);
@@ -134,8 +135,9 @@ export function createHost(baseTimers: Timers, busyMask: Pick<Notices, 'showBusy
     const model = definition.setup(screenState, makeContext(scope));
     scope.onDispose(() => model.onUnload?.());
     scopes.set(entry.key, scope);
-    if (slot && definition.draft) {
-      const keeping = keepDraft(screenState, definition.draft, draft, slot, baseTimers);
+    const fields = definition.draft ?? [];
+    if (slot && (fields.length > 0 || scope.draftParts.size > 0)) {
+      const keeping = keepDraft(screenState, fields, scope.draftParts, draft, slot, baseTimers);
       kept.set(entry.key, keeping);
       scope.dropDraft = () => keeping.drop();
     }

@@ -1,5 +1,6 @@
 import type { BusyOptions, Notices, Timers } from '../platform/port';
 import type { Outcome } from '../service/http';
+import type { DraftPart } from './screen';
 import { scopedTimers } from './timers';
 
 /** The title-bar spinner, pull-down animation and lost-load line of one screen, as its frame draws them. */
@@ -53,11 +54,15 @@ export class Scope {
   /** Lets the screen's draft go (its form was sent); the host tells how, for a screen that keeps one. */
   dropDraft: () => void = () => {};
 
+  /** What the screen's controls keep with its draft, by name: a control's scope adds to its screen's. */
+  draftParts = new Map<string, DraftPart>();
+
   /** A scope inside this one, on the same screen; disposed of with it at the latest. */
   child(): Scope {
     const child = new Scope(this.timers, this.indicators, this.busyMask);
     child.onScreen = () => this.onScreen();
     child.dropDraft = () => this.dropDraft();
+    child.draftParts = this.draftParts;
     this.children.add(child);
     child.onDispose(() => this.children.delete(child));
     return child;

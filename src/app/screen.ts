@@ -40,6 +40,13 @@ export interface ScreenContext {
    */
   dropDraft(): void;
   /**
+   * Keeps `part` with this screen's draft under `name` (one name per screen), also on a screen
+   * that names no draft field: a shared control's own record comes back with whichever screen
+   * holds it when a reload makes that screen again, and goes with the draft. Called during setup,
+   * the screen's or that of a control made in it.
+   */
+  keepWithDraft(name: string, part: DraftPart): void;
+  /**
    * Declares the screen's load (a list's page 1 of its filter, a record): the returned
    * function runs `run`, which settles with the outcome of its call. While the latest
    * run got no answer (null) the screen holds the line "网络异常" with "重新加载"; the
@@ -65,6 +72,14 @@ export interface ScreenContext {
    * end of this scope) marks it closed.
    */
   openLayer(kind: LayerKind, close: () => void): () => void;
+}
+
+/** What a shared control keeps of itself with the draft of the screen that holds it. */
+export interface DraftPart {
+  /** What to keep, plain data; a change to the reactive state it reads is kept as a typed field is. */
+  keep(): unknown;
+  /** After setup and before onLoad, with what a reload brought back of `keep()`; a new screen gets no call. */
+  restore(kept: unknown): void;
 }
 
 /** An overlay that the phone's back closes: its kind and what closing it does. */

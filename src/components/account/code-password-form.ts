@@ -25,7 +25,7 @@ export interface CodePasswordFormEvents {
   sendCode(): void;
 }
 
-export function createCodePasswordForm(state: CodePasswordFormState, ctx: Pick<ScreenContext, 'api' | 'platform' | 'timers'>) {
+export function createCodePasswordForm(state: CodePasswordFormState, ctx: Pick<ScreenContext, 'api' | 'platform' | 'timers' | 'keepWithDraft'>) {
   const sender = createCodeSender(state, ctx);
   return {
     setField(field: AccountField, value: string) {

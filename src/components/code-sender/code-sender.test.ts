@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { defineScreen } from '../../app/screen';
+import { createContext } from '../../app/context';
+import { draftSlots } from '../../app/drafts';
+import { createHost } from '../../app/host';
+import { defineScreen, type ScreenDefinition } from '../../app/screen';
+import becomedriver from '../../pages/becomedriver/becomedriver';
+import forgetpassword from '../../pages/forgetpassword/forgetpassword';
+import login from '../../pages/login/login';
+import register from '../../pages/register/register';
 import { NO_RESPONSE } from '../../platform/memory';
-import { memoryContext, openScreen } from '../../testing/context';
-import { codeSenderState, createCodeSender } from './code-sender';
+import { memoryContext, memoryServices, openScreen, TestPlatform } from '../../testing/context';
+import { codeSenderState, createCodeSender, type CodeSenderState } from './code-sender';
 
 const NUMBER = '13800000001';
 
@@ -149,5 +156,130 @@ describe('code sender', () => {
     platform.clock.advance(5000);
     discard();
     expect(platform.clock.pending).toBe(0);
+  });
+});
+
+/** A screen holding a sender, with what its view does for a keystroke in the mobile input. */
+interface SenderRoute {
+  route: string;
+  definition: ScreenDefinition;
+  type(screen: { state: CodeSenderState; model: object }, mobile: string): void;
+}
+
+const bare: SenderRoute = {
+  route: '/pages/subpages/subpages',
+  definition: senderScreen as unknown as ScreenDefinition,
+  type: ({ state }, mobile) => void (state.mobile = mobile),
+};
+
+/** The app showing `at` alone, its screens made by the host with their drafts in `platform`'s. */
+async function app(platform: TestPlatform, at: SenderRoute) {
+  const services = memoryServices(platform);
+  const host = createHost(platform, platform, (scope) => createContext(services, scope), {
+    load: async (route) => ({ definition: `/${route}` === at.route ? at.definition : { state: () => ({}), setup: () => ({}) }, view: null }),
+    drafts: draftSlots(platform, () => ''),
+  });
+  const open = async () => {
+    host.navigator.relaunch(at.route);
+    await platform.flush();
+    const screen = host.state.screens.find((s) => `/${s.route}` === at.route)!;
+    return { state: screen.state as CodeSenderState, model: screen.model as { sendCode(): void } };
+  };
+  return { host, open };
+}
+
+/** Sends a code on `at` and lets `ms` pass; then the phone discards the page and reloads it after `awayMs`. */
+async function reloadedAfter(at: SenderRoute, ms: number, awayMs = 0) {
+  const before = new TestPlatform();
+  before.clock.time = 1_700_000_000_000;
+  const first = await app(before, at);
+  const screen = await first.open();
+  at.type(screen, NUMBER);
+  screen.model.sendCode();
+  await before.flush();
+  before.clock.advance(ms);
+  first.host.keepDrafts();
+  await before.flush();
+
+  // Another page in the same tab: the same drafts and the same clock, none of the old page's timers.
+  const platform = new TestPlatform();
+  before.drafts.forEach((value, key) => platform.drafts.set(key, value));
+  platform.clock.time = before.clock.time + awayMs;
+  return { ...(await (await app(platform, at)).open()), platform };
+}
+
+describe('code sender across a reload of the page', () => {
+  it.each<[string, SenderRoute]>([
+    ['a screen that names no draft field', bare],
+    ['login', { route: '/pages/login/login', definition: login as unknown as ScreenDefinition, type: ({ model }, v) => (model as { typeMobile(f: 1, v: string): void }).typeMobile(1, v) }],
+    ['registration', { route: '/pages/register/register', definition: register as unknown as ScreenDefinition, type: ({ model }, v) => (model as { setField(f: 'mobile', v: string): void }).setField('mobile', v) }],
+    ['password reset', { route: '/pages/forgetpassword/forgetpassword', definition: forgetpassword as unknown as ScreenDefinition, type: ({ model }, v) => (model as { setField(f: 'mobile', v: string): void }).setField('mobile', v) }],
+    ['the driver application', { route: '/pages/becomedriver/becomedriver', definition: becomedriver as unknown as ScreenDefinition, type: ({ model }, v) => (model as { mobileInput(v: string): void }).mobileInput(v) }],
+  ])('on %s the countdown comes back with the seconds left since the send, and no second code goes before it ends', async (_, at) => {
+    const reloaded = await reloadedAfter(at, 20_500, 3_000);
+    const { state, model, platform } = reloaded;
+    expect(state).toMatchObject({ showText: '37秒后重新发送', dis: true });
+    model.sendCode();
+    await platform.flush();
+    expect(platform.sent('/user/code')).toHaveLength(0);
+
+    platform.clock.advance(500);
+    expect(state.showText).toBe('36秒后重新发送');
+    platform.clock.advance(36_999);
+    expect(state).toMatchObject({ showText: '0秒后重新发送', dis: true });
+    platform.clock.advance(1);
+    expect(state).toMatchObject({ showText: '发送验证码', dis: false, timer: null });
+    // Typed again: a screen that names no draft field gets its sender back, not its number.
+    at.type(reloaded, NUMBER);
+    model.sendCode();
+    await platform.flush();
+    expect(platform.sent('/user/code').map((r) => r.fields.mobile)).toEqual([NUMBER]);
+  });
+
+  it.each([
+    // away until (ms after the send), label and button then, ms until the sender is idle
+    ['within the first second', 400, '发送验证码', false, 60_600],
+    ['mid-way', 30_000, '30秒后重新发送', true, 31_000],
+    ['in the last second', 60_999, '0秒后重新发送', true, 1],
+    ['just as it ran out', 61_000, '发送验证码', false, 0],
+    ['an hour later', 3_600_000, '发送验证码', false, 0],
+  ])('back %s (%i ms after the send): %s, disabled %s, idle after %i ms', async (_, at, label, disabled, leftMs) => {
+    const { state, model, platform } = await reloadedAfter(bare, 0, at);
+    expect({ showText: state.showText, dis: state.dis, counting: state.timer !== null }).toEqual({ showText: label, dis: disabled, counting: leftMs > 0 });
+    if (leftMs > 0) {
+      platform.clock.advance(leftMs - 1);
+      expect(state.timer).not.toBeNull();
+      // A tap while it still counts, enabled or not, sends nothing.
+      model.sendCode();
+      platform.clock.advance(1);
+    }
+    expect(state).toMatchObject({ showText: '发送验证码', dis: false, timer: null });
+    expect(platform.sent('/user/code')).toHaveLength(0);
+  });
+
+  it('a clock set back past the send leaves the sender idle', async () => {
+    const { state, platform } = await reloadedAfter(bare, 10_000, -20_000);
+    expect(state).toMatchObject({ showText: '发送验证码', dis: false, timer: null });
+    expect(platform.clock.pending).toBe(0);
+  });
+
+  it('a screen opened anew, and a reload after it, start idle', async () => {
+    const platform = new TestPlatform();
+    const { host, open } = await app(platform, bare);
+    const first = await open();
+    first.state.mobile = NUMBER;
+    first.model.sendCode();
+    await platform.flush();
+    platform.clock.advance(5_000);
+    expect(platform.drafts.size).toBe(1);
+    host.navigator.relaunch('/pages/login/login');
+    await platform.flush();
+
+    const again = await open();
+    expect(again.state).toMatchObject({ showText: '发送验证码', dis: false, timer: null });
+    host.keepDrafts();
+    await platform.flush();
+    const reloaded = await app(platform, bare);
+    expect((await reloaded.open()).state).toMatchObject({ showText: '发送验证码', dis: false, timer: null });
   });
 });
