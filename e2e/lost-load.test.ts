@@ -184,3 +184,42 @@ test('an empty list shows its empty line alone, on every list screen', async ({ 
     await expect(titleBar(page)).toHaveText('个人中心');
   }
 });
+
+test("an overlay of the publishing screen whose load got no answer holds the line in place of its list, and loads again when the network returns", async ({ page, context, request }) => {
+  await startApp(page, { token: await demoToken(request) });
+  await expect(titleBar(page)).toHaveText('抢单');
+  await mainTabs(page).getByRole('tab', { name: '发布顺风车' }).tap();
+  await expect(titleBar(page)).toHaveText('Quorvi车主');
+  const form = screen(page);
+  const picker = (name: string) => page.getByRole('dialog', { name });
+
+  // The destination picker opened offline: its history holds the line, and the network's return fills it.
+  await context.setOffline(true);
+  await form.getByRole('button', { name: /目的地/ }).tap();
+  const history = picker('选择目的地').getByRole('region', { name: '历史地址' });
+  await expect(lostLine(history)).toHaveText('网络异常重新加载');
+  await expect(history.getByRole('button', { name: /丽江古城/ })).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(history.getByRole('button', { name: /丽江古城/ })).toBeVisible();
+  await expect(lostLine(history)).toHaveCount(0);
+  await history.getByRole('button', { name: /丽江古城/ }).tap();
+  await expect(form.getByRole('button', { name: /目的地/ })).toHaveText('丽江市丽江古城');
+
+  // The start city index opened offline: the line stands below the located city, 重新加载 without network
+  // leaves it, and the network's return brings the cities to tap.
+  await form.getByRole('button', { name: /出发点/ }).tap();
+  await expect(picker('选择出发地').getByRole('region', { name: '历史地址' }).getByRole('button').first()).toBeVisible();
+  await context.setOffline(true);
+  await picker('选择出发地').getByRole('button', { name: /切换城市$/ }).tap();
+  const cities = picker('选择出发城市');
+  await expect(lostLine(cities)).toHaveText('网络异常重新加载');
+  await expect(cities.getByRole('button', { name: '大理', exact: true })).toHaveCount(0);
+  await lostLine(cities).getByRole('button', { name: '重新加载' }).tap();
+  await expect(page.getByRole('alert')).toHaveText('网络异常');
+  await expect(lostLine(cities)).toBeVisible();
+  await context.setOffline(false);
+  await expect(cities.getByRole('button', { name: '大理', exact: true })).toBeVisible();
+  await expect(lostLine(cities)).toHaveCount(0);
+  await cities.getByRole('button', { name: '大理', exact: true }).tap();
+  await expect(picker('选择出发地').getByRole('button', { name: /^大理\s*，切换城市$/ })).toBeVisible();
+});

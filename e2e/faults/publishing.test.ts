@@ -1,4 +1,5 @@
 /** Faults while publishing a free ride: prefill, address history, relocating, place search, city list, send. */
+import type { Locator } from '@playwright/test';
 import { callService, demoToken, startApp, titleBar, tomorrowIso } from '../support';
 import { ACTION, ALL, exercise, expect, FALLBACK, freshTab, Journey, type Kind, NO_ANSWER, tally, test } from './harness';
 
@@ -50,7 +51,10 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   await field('备注信息').fill(remark);
 
   const picker = (side: '出发点' | '目的地') => page.getByRole('dialog', { name: side === '出发点' ? '选择出发地' : '选择目的地' });
-  const history = (side: '出发点' | '目的地') => picker(side).getByRole('region', { name: '历史地址' }).getByRole('button');
+  const pastRegion = (side: '出发点' | '目的地') => picker(side).getByRole('region', { name: '历史地址' });
+  const history = (side: '出发点' | '目的地') => pastRegion(side).getByRole('list').getByRole('button');
+  /** The lost-load line of an overlay: "网络异常" with "重新加载". */
+  const lostLine = (overlay: Locator) => overlay.getByRole('status').filter({ hasText: NO_ANSWER });
   const here = (side: '出发点' | '目的地') => picker(side).getByRole('region', { name: '当前位置' }).getByRole('button').first();
   const openPicker = async (side: '出发点' | '目的地') => {
     // An open picker closes by choosing; the current position will do.
@@ -68,8 +72,9 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
       trigger: () => openPicker(side),
       after: async (kind) => {
         await expect(here(side)).toBeVisible();
-        // Success with one readable record; failures leave the history empty.
+        // Success with one readable record; failures leave the history empty, and no answer stands the line in its place.
         await expect(history(side)).toHaveCount(kind === 'missingFields' ? 1 : 0);
+        await expect(lostLine(pastRegion(side))).toHaveCount(kind === 'drop' ? 1 : 0);
       },
       succeeds: async () => {
         await openPicker(side);
@@ -158,6 +163,7 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
   await journey.expectNotices(mark, [NO_ANSWER], 'the city list dropped');
   await expect(citySearch).toBeVisible();
   await expect(chips).toHaveCount(0);
+  await expect(lostLine(cities)).toContainText('重新加载');
   await journey.expectCalm('the city list dropped');
 
   let chipsBefore = 0;
@@ -173,7 +179,8 @@ test('publishing a free ride holds up under faults: prefill, history, relocating
     trigger: () => citySearch.press('Enter'),
     after: async (kind) => {
       await expect(citySearch).toHaveValue('大');
-      // No answer keeps the index; any reply replaces it.
+      // No answer keeps the index under the line; any reply replaces it and ends the line.
+      await expect(lostLine(cities)).toHaveCount(kind === 'drop' ? 1 : 0);
       if (kind === 'drop') await expect(chips).toHaveCount(chipsBefore);
       else if (kind === 'missingFields') await expect(chips).toHaveText(['5', '大理']);
       else if (kind !== 'slow') await expect(chips).toHaveCount(0);

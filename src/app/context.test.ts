@@ -109,6 +109,35 @@ describe('the lost-load line', () => {
       );
     }
   });
+
+  it("a control's own line stands for its loads and those of the controls inside it, not for its screen's or a sibling's; its reload runs only them", async () => {
+    const holder = defineControl({ state: () => ({}), setup: (_state, own) => ({ inner: own.child(withLoader, undefined) }) });
+    const ctx = memoryContext();
+    ctx.memory.on('/record', NO_RESPONSE);
+    const screenLoad = ctx.reloadable(() => ctx.http({ url: '/record' }));
+    const overlay = ctx.child(holder, undefined);
+    const sibling = ctx.child(withLoader, undefined);
+    const lines = () => ({ screen: ctx.indicators.lost, overlay: overlay.line.lost, inner: overlay.model.inner.line.lost, sibling: sibling.line.lost });
+
+    void screenLoad();
+    await ctx.memory.flush();
+    expect(lines()).toEqual({ screen: 1, overlay: false, inner: false, sibling: false });
+    overlay.model.inner.model.load();
+    await ctx.memory.flush();
+    expect(lines()).toEqual({ screen: 2, overlay: true, inner: true, sibling: false });
+
+    ctx.memory.on('/record', { code: '000000', msg: 'found' });
+    overlay.line.reload();
+    await ctx.memory.flush();
+    expect({ ...lines(), sent: ctx.memory.sent('/record').length, loaded: overlay.model.inner.state.loaded }).toEqual({
+      screen: 1,
+      overlay: false,
+      inner: false,
+      sibling: false,
+      sent: 3,
+      loaded: 'found',
+    });
+  });
 });
 
 describe("a screen's loads on their way", () => {

@@ -6,6 +6,7 @@ import type { OwnedHttp } from '../service/http';
 import type { SessionStore } from '../store';
 import type { ConfirmedCalls } from './confirmed';
 import type { Layers } from './layers';
+import type { LoadLine } from './load-line';
 import type { Scope } from './scope';
 import type { Child, ControlDefinition, LayerBack, ScreenContext, ScreenPlatform } from './screen';
 
@@ -91,7 +92,7 @@ export function createContext(services: Services, scope: Scope): ScreenContext {
     onConfirmed(call, listener) {
       scope.onDispose(services.confirmed.listen(call, (fields) => scope.alive && listener(fields)));
     },
-    child: (definition, props, layer) => createChild(services, scope.child(), definition, props, layer),
+    child: (definition, props, layer) => createChild(services, scope.child(services.reactive({ lost: 0 })), definition, props, layer),
     openLayer(kind, close) {
       if (!scope.alive) return () => {};
       const release = services.layers.open(kind, close);
@@ -113,5 +114,11 @@ function createChild<S extends object, O extends object, P>(
   const state = services.reactive(definition.state(props));
   const model = services.raw(definition.setup(state, createContext(services, scope), props));
   scope.onDispose(() => model.onUnload?.());
-  return services.raw({ state, model, draft: definition.draft ?? [], dispose: () => scope.dispose() });
+  const line: LoadLine = {
+    get lost() {
+      return scope.line.lost > 0;
+    },
+    reload: () => scope.reload(),
+  };
+  return services.raw({ state, model, line, draft: definition.draft ?? [], dispose: () => scope.dispose() });
 }

@@ -19,6 +19,11 @@ export function createIndicators(): Indicators {
 
 export type ScopeNotices = Pick<Notices, 'showBusy' | 'hideBusy' | 'showBarBusy' | 'hideBarBusy' | 'stopRefreshIndicator'>;
 
+/** Loads whose latest run got no answer, counted for the line of a screen or of a control inside it. */
+export interface LostCount {
+  lost: number;
+}
+
 /**
  * What a screen, or a control inside it, owns: its timers, the indicators it
  * raised and its pending replies. Disposing of it clears the timers, releases
@@ -32,6 +37,8 @@ export class Scope {
   private holdsBusy = false;
   /** Runs again the loads of this scope whose latest run got no answer. */
   private readonly reloads: Array<() => void> = [];
+  /** The scope this one lies in; none for a screen's. */
+  private parent: Scope | null = null;
   readonly timers: Timers & { clearAll(): void };
 
   constructor(
@@ -40,6 +47,11 @@ export class Scope {
     readonly indicators: Indicators,
     /** The app-wide busy mask. */
     private readonly busyMask: Pick<Notices, 'showBusy' | 'hideBusy'>,
+    /**
+     * The lost loads of this scope and of the scopes inside it: a screen's are its indicators'; a
+     * control's are its own, so that its view can stand the line where its list goes.
+     */
+    readonly line: LostCount = indicators,
   ) {
     this.timers = scopedTimers(baseTimers);
   }
@@ -57,9 +69,10 @@ export class Scope {
   /** What the screen's controls keep with its draft, by name: a control's scope adds to its screen's. */
   draftParts = new Map<string, DraftPart>();
 
-  /** A scope inside this one, on the same screen; disposed of with it at the latest. */
-  child(): Scope {
-    const child = new Scope(this.timers, this.indicators, this.busyMask);
+  /** A scope inside this one, on the same screen, counting its lost loads in `line`; disposed of with it at the latest. */
+  child(line: LostCount = { lost: 0 }): Scope {
+    const child = new Scope(this.timers, this.indicators, this.busyMask, line);
+    child.parent = this;
     child.onScreen = () => this.onScreen();
     child.dropDraft = () => this.dropDraft();
     child.draftParts = this.draftParts;
@@ -71,7 +84,8 @@ export class Scope {
   /**
    * Makes `run` a load of this scope: the returned function runs it, and `reload` runs it
    * again with the arguments of its latest run. The outcome of the latest run decides
-   * the line: none arrived (null) holds it, any answer ends it.
+   * the line: none arrived (null) holds it, any answer ends it. A control's lost load holds
+   * its own line and every line it lies in, up to its screen's.
    */
   reloadable<A extends unknown[]>(run: (...args: A) => Promise<Outcome>): (...args: A) => Promise<Outcome> {
     let runs = 0;
@@ -79,7 +93,7 @@ export class Scope {
     /** Null while a run is on its way. */
     let again: (() => unknown) | null = null;
     const mark = (now: boolean) => {
-      if (now !== lost) this.indicators.lost += now ? 1 : -1;
+      if (now !== lost) this.lines().forEach((line) => (line.lost += now ? 1 : -1));
       lost = now;
     };
     const start = (...args: A): Promise<Outcome> => {
@@ -98,6 +112,11 @@ export class Scope {
     this.reloads.push(() => lost && again?.());
     this.onDispose(() => mark(false));
     return start;
+  }
+
+  /** The line of this scope and of each scope it lies in, up to its screen's. */
+  private lines(): LostCount[] {
+    return [this.line, ...(this.parent?.lines() ?? [])];
   }
 
   /** Runs again each load in this scope and inside it whose latest run got no answer and is not on its way again. */

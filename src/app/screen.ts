@@ -1,5 +1,6 @@
 import type { Drafts, Platform, Timers } from '../platform/port';
 import type { LayerKind } from './layers';
+import type { LoadLine } from './load-line';
 import type { ServiceApi } from '../service/api';
 import type { ServiceConfig } from '../service/config';
 import type { GetLocation } from '../service/get-location';
@@ -47,11 +48,11 @@ export interface ScreenContext {
    */
   keepWithDraft(name: string, part: DraftPart): void;
   /**
-   * Declares the screen's load (a list's page 1 of its filter, a record): the returned
-   * function runs `run`, which settles with the outcome of its call. While the latest
-   * run got no answer (null) the screen holds the line "网络异常" with "重新加载"; the
-   * button, and the network coming back, run it again with the same arguments. Any
-   * answer, a refusal too, ends the line.
+   * Declares the load of this screen or control (a list's page 1 of its filter, a record):
+   * the returned function runs `run`, which settles with the outcome of its call. While the
+   * latest run got no answer (null) the screen holds the line "网络异常" with "重新加载", and
+   * a control holds its own line as well (`Child.line`); the button, and the network coming
+   * back, run it again with the same arguments. Any answer, a refusal too, ends the line.
    */
   reloadable<A extends unknown[]>(run: (...args: A) => Promise<Outcome>): (...args: A) => Promise<Outcome>;
   /**
@@ -149,6 +150,11 @@ export function defineControl<S extends object, O extends object, P = void>(defi
 export interface Child<S extends object, O extends object> {
   readonly state: S;
   readonly model: O;
+  /**
+   * The lost-load line of the control's own loads and of the controls inside it. An overlay
+   * covers its screen's line, so the screen hands this one to the overlay's view (`ControlLine`).
+   */
+  readonly line: LoadLine;
   /** The fields of `state` its definition keeps with a draft. */
   readonly draft: readonly string[];
   dispose(): void;

@@ -217,6 +217,31 @@ describe('history', () => {
   });
 });
 
+describe('history without an answer', () => {
+  const PAST = { startCity: '丽江市', startAddress: '丽江古城', startLatitude: 26.8721, startLongitude: 100.2299 };
+
+  it.each([
+    { name: 'no answer holds the line until the network returns', reply: NO_RESPONSE, lost: true, toasts: ['网络异常'], after: [PAST], sent: 2 },
+    { name: 'a refusal keeps the list empty with no line, and is not asked again', reply: { code: '500', msg: '服务繁忙' }, lost: false, toasts: ['服务繁忙'], after: [], sent: 1 },
+  ])("the end picker's history: $name", async ({ reply, lost, toasts, after, sent }) => {
+    const ctx = amapContext();
+    ctx.memory.on(END_HISTORY, reply);
+    const picker = ctx.child(endAddressPicker, { cityName: {}, reports: { getEndAddress: vi.fn(), selectEndIndexShow: vi.fn() } });
+    await ctx.memory.flush();
+    expect({ lost: picker.line.lost, history: picker.state.historyAddress, said: historyEmptyText(picker.state), toasts: ctx.memory.toastTitles }).toEqual({
+      lost,
+      history: [],
+      said: '',
+      toasts,
+    });
+
+    ctx.memory.on(END_HISTORY, ok([PAST]));
+    ctx.scope.reload();
+    await ctx.memory.flush();
+    expect({ lost: picker.line.lost, history: picker.state.historyAddress, sent: ctx.memory.sent(END_HISTORY).length }).toEqual({ lost: false, history: after, sent });
+  });
+});
+
 describe('choosing an address', () => {
   const past = { startCity: '大理白族自治州', startAddress: '大理古城', startLatitude: 25.6936, startLongitude: 100.1636 };
   const gcjDefault = wgs84ToGcj02(defaultPosition().latitude, defaultPosition().longitude);

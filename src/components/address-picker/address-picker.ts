@@ -194,6 +194,16 @@ function addressPicker<R>(side: Side<R>) {
       const { platform, config } = ctx;
       // Replies may overtake one another: only the one to the latest text is shown.
       const searches = latestOnly();
+      // The picker's load: without an answer its history holds the lost-load line.
+      const loadHistory = ctx.reloadable(() =>
+        ctx.api[side.history]().then((reply) => {
+          if (isSuccess(reply)) {
+            state.historyAddress = readHistory(reply.data.data);
+            state.historyEmpty = state.historyAddress.length === 0;
+          }
+          return reply;
+        }),
+      );
 
       const model: PickerModel = {
         getAddress(record: HistoryAddress | PositionRecord | PlaceResult, kind: ChoiceKind) {
@@ -203,11 +213,7 @@ function addressPicker<R>(side: Side<R>) {
           ctx.getLocation({ successcallback: (position) => (state.addressData = position) });
         },
         getPastAddress() {
-          void ctx.api[side.history]().then((reply) => {
-            if (!isSuccess(reply)) return;
-            state.historyAddress = readHistory(reply.data.data);
-            state.historyEmpty = state.historyAddress.length === 0;
-          });
+          void loadHistory();
         },
         gotoSelectIndex() {
           side.askCityIndex(props.reports);

@@ -104,6 +104,54 @@ describe('city index', () => {
   });
 });
 
+describe('a request that got no answer', () => {
+  /** The index as the publishing screen opens it, a control in a scope of its own, over a network `reply` decides. */
+  function openChild(reply: (name: string) => ScriptedReply) {
+    const ctx = memoryContext();
+    ctx.memory.on(AREA, (request) => reply(request.fields.name ?? ''));
+    const child = ctx.child(cityIndex, { report: vi.fn() });
+    const names = () => child.state.indexed!.state.lists.flatMap((g) => g.items.map((c) => c.name));
+    return { ctx, child, names };
+  }
+
+  it.each([
+    { name: 'the first request', search: null, kept: [], after: ['北京', '大理', '大连'] },
+    { name: 'a search', search: '大理', kept: ['北京', '大理', '大连'], after: ['大理'] },
+  ])("$name holds the index's line over the cities it showed; the network's return asks for the same cities again", async ({ search, kept, after }) => {
+    let online = search !== null;
+    const { ctx, child, names } = openChild((name) => (!online ? NO_RESPONSE : ok(name === '' ? ALL : [{ index: 'D', children: [{ name: '大理', lat: 1, lng: 2 }] }])));
+    await ctx.memory.flush();
+    if (search !== null) {
+      online = false;
+      child.state.indexed!.model.searchBlur(search);
+      await ctx.memory.flush();
+    }
+    expect({ lost: child.line.lost, cities: names(), said: citiesEmptyText(child.state), toasts: ctx.memory.toastTitles }).toEqual({
+      lost: true,
+      cities: kept,
+      said: '',
+      toasts: ['网络异常'],
+    });
+
+    online = true;
+    ctx.scope.reload();
+    await ctx.memory.flush();
+    expect({ lost: child.line.lost, asked: ctx.memory.sent(AREA).at(-1)?.fields.name, cities: names() }).toEqual({
+      lost: false,
+      asked: search ?? '',
+      cities: after,
+    });
+  });
+
+  it('a refusal empties the index as before, stands no line and is not asked again when the network returns', async () => {
+    const { ctx, child, names } = openChild(() => ({ code: '500', msg: '城市列表不可用' }));
+    await ctx.memory.flush();
+    ctx.scope.reload();
+    await ctx.memory.flush();
+    expect({ lost: child.line.lost, cities: names(), sent: ctx.memory.sent(AREA).length }).toEqual({ lost: false, cities: [], sent: 1 });
+  });
+});
+
 describe('area list reply', () => {
   it('keeps groups in order, drops cities without a name and takes a checked flag only when true', () => {
     expect(

@@ -57,16 +57,21 @@ export const cityIndex = defineControl({
   setup(state, ctx, props: CityIndexProps): CityIndexModel {
     // Replies may overtake one another: only the one to the latest search fills the list.
     const requests = latestOnly();
+    // The index's load: without an answer the line stands where the cities go, and a reload asks for the same search.
+    const load = ctx.reloadable((query: CityIndexState['seaData']) => {
+      const ticket = requests.next();
+      return ctx.api.areaList({ ...query }).then((reply) => {
+        if (!reply || !requests.isLatest(ticket)) return reply;
+        state.list = readAreaGroups(reply.data.data);
+        state.noCity = isSuccess(reply) && state.list.every((group) => group.children.length === 0);
+        state.indexed?.model.setOptions(state.list);
+        return reply;
+      });
+    });
 
     const model: CityIndexModel = {
       getList() {
-        const ticket = requests.next();
-        void ctx.api.areaList({ ...state.seaData }).then((reply) => {
-          if (!reply || !requests.isLatest(ticket)) return;
-          state.list = readAreaGroups(reply.data.data);
-          state.noCity = isSuccess(reply) && state.list.every((group) => group.children.length === 0);
-          state.indexed?.model.setOptions(state.list);
-        });
+        void load({ ...state.seaData });
       },
       searchEvent(value) {
         state.seaData.name = value;

@@ -3,6 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import PagedFooter from '../paged-list/paged-footer.vue';
 import { pagedState } from '../paged-list/paged-list';
+import ControlLine from './control-line.vue';
 import LoadFailed from './load-failed.vue';
 import { LOAD_LINE, type LoadLine } from '../../app/load-line';
 
@@ -23,6 +24,15 @@ describe('the lost-load line', () => {
       '<div class="load-failed" role="status"><p>网络异常</p><button type="button">重新加载</button></div>',
     );
     expect(strip(await render(false, withEmptyLine))).toBe('<div class="load-failed" role="status"></div><p class="empty">暂无订单</p>');
+  });
+
+  it.each([
+    { name: "an overlay's own lost load stands in it while its screen's loads were answered", screen: false, control: true, shown: true },
+    { name: "the screen's lost load stays out of an overlay whose loads were answered", screen: true, control: false, shown: false },
+  ])('$name', async ({ screen, control, shown }) => {
+    const app = createSSRApp({ render: () => h(ControlLine, { of: { line: { lost: control, reload: () => {} } } }, { default: () => h(LoadFailed) }) });
+    app.provide<LoadLine>(LOAD_LINE, { lost: screen, reload: () => {} });
+    expect((await renderToString(app)).includes('网络异常')).toBe(shown);
   });
 
   it('leaves a paged list that holds nothing without its footer line while it stands', async () => {
