@@ -55,6 +55,17 @@ test('a new driver applies with a photographed licence, a car type and seat coun
   await browser.tap(header);
   await browser.waitAttribute(header, 'aria-expanded', 'true');
   await browser.tap({ inside: { role: 'group', name: '车型' }, role: 'button', name: '7-19座' });
+  // The seats glide to the group; a driver taps 9座 once it shows in the pane (WebKit's click would not scroll the pane itself).
+  await browser.until('9座 shown in the seat pane', () =>
+    browser.session.execute<boolean>(
+      `const seat = [...document.querySelectorAll('.seats button')].find((b) => b.textContent.trim() === '9座');
+       const pane = seat && seat.closest('.seats');
+       if (!pane) return false;
+       const s = seat.getBoundingClientRect(), p = pane.getBoundingClientRect();
+       return s.top >= p.top && s.bottom <= p.bottom;`,
+      [],
+    ),
+  );
   await browser.tap({ inside: { role: 'group', name: '7-19座' }, role: 'button', name: '9座' });
   await browser.waitAttribute({ role: 'button', css: '[aria-expanded]', name: '9座' }, 'aria-expanded', 'false');
 
