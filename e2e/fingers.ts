@@ -89,12 +89,16 @@ export async function settle(page: Page): Promise<void> {
  * Waits until the app would take a tap at the spot of the last one (test builds), for journeys whose
  * helpers keep to the page's own frames and so run without an installed clock.
  */
-/** Until no record the page shows was rewritten a moment ago: a driver looks before tapping. */
-export async function redrawsSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const hooks = (window as unknown as { quorviTest?: { redrawsSettled?: () => boolean } }).quorviTest;
-    return !hooks?.redrawsSettled || hooks.redrawsSettled();
-  });
+/** Until no record the page shows was rewritten a moment ago (at most `timeout` ms): a driver looks before tapping. */
+export async function redrawsSettled(page: Page, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const hooks = (window as unknown as { quorviTest?: { redrawsSettled?: () => boolean } }).quorviTest;
+      return !hooks?.redrawsSettled || hooks.redrawsSettled();
+    },
+    undefined,
+    { timeout },
+  );
 }
 
 export async function tapsSettled(page: Page): Promise<void> {

@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { redrawsSettled } from './fingers';
 import { startTestService } from './test-service';
 
 /**
@@ -46,16 +47,7 @@ function lookBeforeTapping(page: Page): void {
   for (const name of ['click', 'tap'] as const) {
     const act = locators[name];
     locators[name] = async function (this: Locator, ...args: unknown[]) {
-      await this.page()
-        .waitForFunction(
-          () => {
-            const hooks = (window as unknown as { quorviTest?: { redrawsSettled?: () => boolean } }).quorviTest;
-            return !hooks?.redrawsSettled || hooks.redrawsSettled();
-          },
-          undefined,
-          { timeout: REDRAWN_WAIT_MS },
-        )
-        .catch(() => undefined);
+      await redrawsSettled(this.page(), REDRAWN_WAIT_MS).catch(() => undefined);
       return act.apply(this, args);
     };
   }

@@ -57,10 +57,12 @@ class Replaced {
     if (time - this.scrolledAt < SCROLLED_MS) return;
     this.prune(time);
     for (const record of records) {
+      // Most changes rewrite no text (a first fill, a mark): they are passed over before any lookup or layout.
+      if (!rewrote(record)) continue;
       const node = record.target;
       const element = node instanceof Element ? node : node.parentElement;
-      if (!element || idleControl(element)) continue;
-      if (rewrote(record) && element.getBoundingClientRect().height <= maxHeight) this.rewritten.push({ element, time });
+      if (!element || idleControl(element) || element.getBoundingClientRect().height > maxHeight) continue;
+      this.rewritten.push({ element, time });
     }
   }
 
@@ -141,7 +143,7 @@ export function createTapLayer(now: () => number = () => performance.now()) {
     const element = doc?.elementFromPoint(at.x, at.y) ?? null;
     if (!element) return { element, left: 0, top: 0, piece: null };
     const box = element.getBoundingClientRect();
-    return { element, left: box.left, top: box.top, piece: pieceOf(element, window.innerHeight * PIECE_SHARE) };
+    return { element, left: box.left, top: box.top, piece: pieceOf(element, itemHeight()) };
   }
 
   function changed(): void {
